@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import { createWebHistory } from 'vue-router'
+// Importing the client creates the buyer's browser session first, so its storage listener runs before the router's.
+import { buyerSession } from '../core/buyerClient'
+import { createBuyerRouter } from './router'
+import App from './App.vue'
+import '../ui/base.css'
+
+const { router } = createBuyerRouter({
+  session: buyerSession,
+  history: createWebHistory('/buyer-h5/'),
+  window,
+  storage: window.localStorage,
+})
+
+createApp(App).use(router).mount('#app')

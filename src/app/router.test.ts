@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { createBuyerRouter, type BuyerRouterSetup } from './router'
+
+function setup(signedIn = false) {
+  const session = { signedIn, hasSession: () => session.signedIn }
+  const built = createBuyerRouter({ session, history: createMemoryHistory('/buyer-h5/'), window, storage: window.localStorage })
+  active.push(built)
+  return { ...built, session }
+}
+
+const active: BuyerRouterSetup[] = []
+afterEach(() => {
+  active.splice(0).forEach((built) => built.dispose())
+})
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('navigation guard', () => {
+  it.each([
+    ['/', '/buyer/login', undefined],
+    ['/funder/home', '/buyer/login', undefined],
+    ['/no/such/page', '/buyer/login', undefined],
+    ['/buyer/order/7?payment=1', '/buyer/login', '/buyer/order/7?payment=1'],
+    ['/buyer/centers/payments', '/buyer/login', '/buyer/centers/payments'],
+    ['/buyer/claim?token=abc', '/buyer/claim', undefined],
+    ['/buyer/register', '/buyer/register', undefined],
+  ])('without a session %s ends on %s', async (start, path, redirect) => {
+    const { router } = setup(false)
+    await router.push(start)
+    expect(router.currentRoute.value.path).toBe(path)
+    expect(router.currentRoute.value.query.redirect).toBe(redirect)
+  })
+
+  it('lets a signed-in buyer through and sends "/" to the login screen', async () => {
+    const { router } = setup(true)
+    await router.push('/buyer/order/12')
+    expect(router.currentRoute.value.path).toBe('/buyer/order/12')
+    await router.push('/')
+    expect(router.currentRoute.value.path).toBe('/buyer/login')
+  })
+
+  it.each([
+    ['/buyer/centers/payments', '付款管理'],
+    ['/buyer/mine', '我的'],
+    ['/buyer/admissions/3/edit', '编辑业务准入资料'],
+    ['/buyer/admissions/3', '业务准入详情'],
+    ['/buyer/login', '买方登录'],
+  ])('titles %s as %s', async (path, title) => {
+    const { router } = setup(true)
+    await router.push(path)
+    expect(document.title).toBe(title)
+  })
+
+  it('passes the center key and the role as props', async () => {
+    const { router } = setup(true)
+    await router.push('/buyer/centers/invoices')
+    expect(router.currentRoute.value.matched[0]?.props.default).toEqual({ center: 'invoices' })
+    await router.push('/buyer/admissions/5')
+    expect(router.currentRoute.value.matched[0]?.props.default).toEqual({ role: 'buyer' })
+  })
+})
+
+describe('re-guard of the current route', () => {
+  const cleared = (role: string) => new CustomEvent('tidewell:session-cleared', { detail: { role } })
+
+  it('replaces a protected screen by the login screen once, even for two cleared events', async () => {
+    const { router, session } = setup(true)
+    await router.push('/buyer/order/9?tab=pay')
+    const before = router.currentRoute.value
+    session.signedIn = false
+    const pushes: string[] = []
+    router.afterEach((to) => {
+      pushes.push(to.fullPath)
+    })
+    window.dispatchEvent(cleared('buyer'))
+    window.dispatchEvent(cleared('buyer'))
+    await flush()
+    expect(router.currentRoute.value.path).toBe('/buyer/login')
+    expect(router.currentRoute.value.query.redirect).toBe(before.fullPath)
+    expect(pushes).toHaveLength(1)
+  })
+
+  it.each([
+    ['a cleared event of the funder', () => cleared('funder')],
+    ['a storage event for another key', () => new StorageEvent('storage', { key: 'buyer_h5_user' })],
+    ['a storage event from session storage', () => new StorageEvent('storage', { key: 'buyer_h5_session', storageArea: window.sessionStorage })],
+  ])('ignores %s', async (_name, makeEvent) => {
+    const { router, session } = setup(true)
+    await router.push('/buyer/home')
+    session.signedIn = false
+    window.dispatchEvent(makeEvent())
+    await flush()
+    expect(router.currentRoute.value.path).toBe('/buyer/home')
+  })
+
+  it.each([
+    ['the session key', 'buyer_h5_session'],
+    ['no key (storage cleared)', null],
+  ])('re-guards on a local storage event for %s', async (_name, key) => {
+    const { router, session } = setup(true)
+    await router.push('/buyer/mine')
+    session.signedIn = false
+    window.dispatchEvent(new StorageEvent('storage', { key, storageArea: window.localStorage }))
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/buyer/login?redirect=/buyer/mine')
+  })
+
+  it('does nothing on a public screen', async () => {
+    const { router } = setup(false)
+    await router.push('/buyer/login')
+    window.dispatchEvent(cleared('buyer'))
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/buyer/login')
+  })
+})

@@ -1,0 +1,65 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    public?: boolean
+  }
+}
+
+// Until a screen is built its route shows this placeholder with the route's title.
+const Placeholder = () => import('../ui/PlaceholderScreen.vue')
+
+const screens = {
+  BuyerOrderList: Placeholder,
+  CreditCenter: Placeholder,
+  AdmissionList: Placeholder,
+  AdmissionForm: Placeholder,
+  AdmissionDetail: Placeholder,
+  BuyerLogin: Placeholder,
+  BuyerRegister: Placeholder,
+  BuyerClaim: Placeholder,
+  BuyerHome: Placeholder,
+  BuyerAdvanceApply: Placeholder,
+  BuyerMine: Placeholder,
+  BuyerOrderDetail: Placeholder,
+}
+
+export const BUYER_CENTER_ROUTES = [
+  { key: 'confirmation', title: '确权中心' },
+  { key: 'logistics', title: '物流追踪' },
+  { key: 'payments', title: '付款管理' },
+  { key: 'invoices', title: '发票管理' },
+] as const
+
+export const DEFAULT_HOME = '/buyer/login'
+
+/** The buyer's route table in its fixed order, framed by the two redirects. */
+export function buildBuyerRoutes(defaultHome: string = DEFAULT_HOME): RouteRecordRaw[] {
+  const table: RouteRecordRaw[] = [
+    ...BUYER_CENTER_ROUTES.map(({ key, title }): RouteRecordRaw => ({
+      path: `/buyer/centers/${key}`,
+      component: screens.BuyerOrderList,
+      props: { center: key },
+      meta: { title },
+    })),
+    { path: '/buyer/credit', component: screens.CreditCenter, meta: { title: '信用中心' } },
+    { path: '/buyer/admissions', component: screens.AdmissionList, props: { role: 'buyer' }, meta: { title: '业务准入申请' } },
+    { path: '/buyer/admissions/new', component: screens.AdmissionForm, meta: { title: '填写业务信息表' } },
+    { path: '/buyer/admissions/:id/edit', component: screens.AdmissionForm, meta: { title: '编辑业务准入资料' } },
+    { path: '/buyer/admissions/:id', component: screens.AdmissionDetail, props: { role: 'buyer' }, meta: { title: '业务准入详情' } },
+    { path: '/buyer/login', name: 'BuyerLogin', component: screens.BuyerLogin, meta: { title: '买方登录', public: true } },
+    { path: '/buyer/register', name: 'BuyerRegister', component: screens.BuyerRegister, meta: { title: '买方注册', public: true } },
+    { path: '/buyer/claim', name: 'BuyerClaim', component: screens.BuyerClaim, meta: { title: '买方认领邀请', public: true } },
+    { path: '/buyer/home', name: 'BuyerHome', component: screens.BuyerHome, meta: { title: '买方工作台' } },
+    { path: '/buyer/apply', name: 'BuyerAdvanceApply', component: screens.BuyerAdvanceApply, meta: { title: '创建代采申请' } },
+    { path: '/buyer/orders', name: 'BuyerOrderList', component: screens.BuyerOrderList, meta: { title: '买方订单' } },
+    { path: '/buyer/order/:id', name: 'BuyerOrderDetail', component: screens.BuyerOrderDetail, meta: { title: '订单详情' } },
+    { path: '/buyer/mine', name: 'BuyerMine', component: screens.BuyerMine, meta: { title: '我的' } },
+  ]
+  return [
+    { path: '/', redirect: defaultHome },
+    ...table,
+    { path: '/:pathMatch(.*)*', redirect: defaultHome },
+  ]
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
+
+export default defineConfig({
+  base: '/buyer-h5/',
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    assetsDir: 'assets',
+    target: 'es2020',
+    // The size budget reads the manifest to know what each route loads.
+    manifest: true,
+    // No polyfill: it would add an inline script, which the page's CSP forbids.
+    modulePreload: { polyfill: false },
+  },
+  server: {
+    proxy: {
+      '/api': `http://127.0.0.1:${sandboxPort}`,
+      '/storage': `http://127.0.0.1:${sandboxPort}`,
+      '/sandbox': `http://127.0.0.1:${sandboxPort}`,
+    },
+  },
+})
