@@ -1,0 +1,66 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { BusinessError, RequestError, envelope, readBody, sendJson, type JsonObject, type Router } from './http'
+import { accessFor, resolveCaller } from './sessions'
+import type { SandboxState } from './state'
+
+export const JSON_BODY_LIMIT = 1024 * 1024
+
+async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+  if (req.method === 'GET' || req.method === 'HEAD') return {}
+  // Uploads are read by their own handler from the request stream.
+  if (/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) return {}
+  const text = (await readBody(req, JSON_BODY_LIMIT)).toString('utf8')
+  if (text.trim() === '') return {}
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new RequestError(400, '请求内容不是有效的 JSON')
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RequestError(400, '请求内容须为 JSON 对象')
+  }
+  return value as JsonObject
+}
+
+export interface ApiOptions {
+  state: SandboxState
+  router: Router
+  /** Told about failures that are bugs of the sandbox, never about refusals. */
+  onCrash: (error: unknown, where: string, traceId: string) => void
+}
+
+/** Answers one call under "/api": always JSON, always the envelope, never a redirect. */
+export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, options: ApiOptions) {
+  const path = url.pathname.slice('/api'.length)
+  try {
+    const match = options.router.match(req.method ?? '', path)
+    if (!match.found) {
+      if (match.allow.length === 0) throw new RequestError(404, '接口不存在')
+      res.setHeader('Allow', match.allow.join(', '))
+      throw new RequestError(405, '请求方法不被允许')
+    }
+    const caller = resolveCaller(options.state, accessFor(path), req.headers)
+    const body = await readJsonObject(req)
+    const data = await match.handler({
+      req,
+      url,
+      query: url.searchParams,
+      params: match.params,
+      body,
+      state: options.state,
+      ...caller,
+    })
+    sendJson(res, 200, envelope(200, '成功', data))
+  } catch (error) {
+    if (error instanceof BusinessError) {
+      const { data, ...fields } = error.extra
+      sendJson(res, error.status, envelope(error.code, error.message, data, fields))
+      return
+    }
+    const answer = envelope(500, '服务器内部错误，请稍后重试', null)
+    options.onCrash(error, `${req.method} ${url.pathname}`, answer.traceId)
+    if (res.headersSent) res.destroy()
+    else sendJson(res, 500, answer)
+  }
+}

@@ -1,0 +1,5 @@
+import type { Area } from '../area'
+import { authArea } from './auth'
+
+/** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
+export const areas: readonly Area[] = [authArea]

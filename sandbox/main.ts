@@ -1,0 +1,34 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { DEFAULT_DIST_DIR, startSandbox } from './server'
+import { APP_BASE } from './static'
+import { OPERATOR_BASE } from './operator'
+
+const host = process.env.HOST || '127.0.0.1'
+const portText = process.env.PORT || '8080'
+const port = Number(portText)
+if (!/^\d+$/.test(portText) || port > 65535) {
+  console.error(`sandbox: PORT must be a port number, got "${portText}"`)
+  process.exit(1)
+}
+
+const sandbox = await startSandbox({ host, port }).catch((error: unknown) => {
+  console.error(`sandbox: cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
+
+console.log(`物流金融工作台 sandbox: open ${sandbox.url}${APP_BASE}`)
+console.log(`沙盒操作台 (operator page): ${sandbox.url}${OPERATOR_BASE}`)
+if (!existsSync(join(DEFAULT_DIST_DIR, 'index.html'))) {
+  console.log('dist/ is not built yet: the app pages ask you to run `npm run build`, or use `npm run dev`.')
+}
+
+let stopping = false
+const stop = () => {
+  // The terminal and scripts/dev.mjs may both deliver the same Ctrl-C.
+  if (stopping) return
+  stopping = true
+  void sandbox.close().then(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
