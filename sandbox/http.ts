@@ -100,7 +100,6 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 
 interface Route {
   method: Method
-  pattern: string
   segments: string[]
   handler: Handler
 }
@@ -130,15 +129,29 @@ function matchSegments(route: Route, parts: string[]): Record<string, string> | 
   return params
 }
 
+/** Two patterns that differ only in their parameter names are the same route. */
+const shapeOf = (segments: string[]) => segments.map((segment) => (segment.startsWith(':') ? ':' : segment)).join('/')
+
+function moreSpecific(a: Route, b: Route): boolean {
+  for (const [index, segment] of a.segments.entries()) {
+    const aParam = segment.startsWith(':')
+    const bParam = b.segments[index]?.startsWith(':') ?? false
+    if (aParam !== bParam) return bParam
+  }
+  return false
+}
+
 /** Routes by method and path relative to "/api"; ":name" segments become `params`. */
 export class Router {
   private readonly routes: Route[] = []
 
   add(method: Method, pattern: string, handler: Handler): this {
-    if (this.routes.some((route) => route.method === method && route.pattern === pattern)) {
+    const segments = splitPath(pattern)
+    const shape = shapeOf(segments)
+    if (this.routes.some((route) => route.method === method && shapeOf(route.segments) === shape)) {
       throw new Error(`route registered twice: ${method} ${pattern}`)
     }
-    this.routes.push({ method, pattern, segments: splitPath(pattern), handler })
+    this.routes.push({ method, segments, handler })
     return this
   }
 
@@ -147,15 +160,17 @@ export class Router {
   put = (pattern: string, handler: Handler) => this.add('PUT', pattern, handler)
   delete = (pattern: string, handler: Handler) => this.add('DELETE', pattern, handler)
 
+  /** A literal segment beats a ":param" in the same place, so "/advance/list" wins over "/advance/:id". */
   match(method: string, path: string): RouteMatch {
     const parts = splitPath(path)
-    const allow: Method[] = []
+    const allow = new Set<Method>()
+    let best: { route: Route; params: Record<string, string> } | undefined
     for (const route of this.routes) {
       const params = matchSegments(route, parts)
       if (!params) continue
-      if (route.method === method) return { found: true, handler: route.handler, params }
-      allow.push(route.method)
+      if (route.method !== method) allow.add(route.method)
+      else if (!best || moreSpecific(route, best.route)) best = { route, params }
     }
-    return { found: false, allow }
+    return best ? { found: true, handler: best.route.handler, params: best.params } : { found: false, allow: [...allow] }
   }
 }
