@@ -16,7 +16,7 @@ const screens = {
   AdmissionList: Placeholder,
   AdmissionForm: Placeholder,
   AdmissionDetail: Placeholder,
-  BuyerLogin: Placeholder,
+  BuyerLogin: () => import('../screens/access/BuyerLogin.vue'),
   BuyerRegister: Placeholder,
   BuyerClaim: Placeholder,
   BuyerHome: Placeholder,

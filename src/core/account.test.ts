@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createAccount, LOGOUT_UNCONFIRMED, SIGN_IN_UNCONFIRMED } from './account'
 import { createBrowserSession, type PortalRole } from './browserSession'
+import type { Envelope } from './envelope'
 import { createApiRequest } from './request'
 import { CSRF_B, FakeStorage, fakeWindow, jsonResponse, REV_A, REV_B, scriptedFetch, sessionRecord, storageEvent } from './testSupport'
 
@@ -82,7 +83,8 @@ describe('completeSignIn', () => {
     ['an anonymous session', { code: 200, data: { browser_session: sessionRecord({ authenticated: false }) } }],
   ])('fails with the unconfirmed text when %s', (_label, result) => {
     const { storage, account } = setup()
-    expect(() => account.completeSignIn(result, 'buyer')).toThrow(SIGN_IN_UNCONFIRMED)
+    // Answers are not checked on the way in, so `data` may really be missing.
+    expect(() => account.completeSignIn(result as Envelope, 'buyer')).toThrow(SIGN_IN_UNCONFIRMED)
     expect(storage.snapshot()).toEqual({})
   })
 })
