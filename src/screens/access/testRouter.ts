@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 
 // Component tests of the access screens: the screen on its own path behind a RouterView, so that
 // leaving it unmounts it; every other path is a stub.
-const Elsewhere = defineComponent({ render: () => h('p', { class: 'elsewhere' }, 'elsewhere') })
+const Elsewhere: Component = { name: 'Elsewhere', render: () => h('p', { class: 'elsewhere' }, 'elsewhere') }
 const Host = defineComponent({ render: () => h(RouterView) })
 
 export async function mountScreen(screen: Component, screenPath: string, path: string) {
