@@ -154,6 +154,13 @@ describe('operator page', () => {
     },
   )
 
+  it('refuses an oversized form without running the action', async () => {
+    const before = counter
+    const answer = await post('/sandbox/probe/bump', `by=1&pad=${'x'.repeat(70 * 1024)}`)
+    expect(answer.status).toBe(413)
+    expect(counter).toBe(before)
+  })
+
   it('answers 404 for other pages under /sandbox/', async () => {
     expect((await rawGet(sandbox, '/sandbox/secret')).status).toBe(404)
   })

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { handleApi } from './api'
 import type { Area } from './area'
 import { areas as defaultAreas } from './areas'
-import { Router, sendText } from './http'
+import { RequestError, Router, sendText } from './http'
 import { createOperator, OPERATOR_BASE } from './operator'
 import { createState, type SandboxState } from './state'
 import { APP_BASE, createStaticApp } from './static'
@@ -88,6 +88,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
+      if (error instanceof RequestError && !res.headersSent) return sendText(res, error.status, error.message)
       onCrash(error, `${req.method} ${req.url?.split('?')[0]}`, '-')
       if (res.headersSent) res.destroy()
       else sendText(res, 500, 'Internal Server Error')
