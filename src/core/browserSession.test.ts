@@ -17,6 +17,7 @@ import {
   hangingFetch,
   inAnHour,
   jsonResponse,
+  rejectionOf,
   ORIGIN,
   REV_A,
   REV_B,
@@ -54,16 +55,6 @@ function setup(
 
 function signedIn(extra: Omit<Parameters<typeof setup>[0], "stored"> = {}): Setup {
   return setup({ ...extra, stored: sessionRecord() })
-}
-
-async function rejection(promise: Promise<unknown>): Promise<ApiRequestError> {
-  try {
-    await promise
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiRequestError)
-    return error as ApiRequestError
-  }
-  throw new Error("expected a rejection")
 }
 
 function thrown(action: () => unknown): ApiRequestError {
@@ -423,7 +414,7 @@ describe("address check", () => {
     ["http on the same host", "http://shop.example/api/buyer/advance/list"],
   ])("refuses %s before anything is sent", async (_label, url) => {
     const { session, fetch } = signedIn()
-    const error = await rejection(session.prepare(url))
+    const error = await rejectionOf(session.prepare(url))
     expect(error).toMatchObject({ msg: "接口地址不匹配，请从平台原页面重新打开", code: 0 })
     expect(fetch).not.toHaveBeenCalled()
   })
@@ -440,14 +431,14 @@ describe("address check", () => {
 
   it("refuses everything when the base is on another origin", async () => {
     const { session } = signedIn({ base: "https://api.other.example/api" })
-    const error = await rejection(session.prepare("/api/buyer/advance/list"))
+    const error = await rejectionOf(session.prepare("/api/buyer/advance/list"))
     expect(error.msg).toBe("接口地址不匹配，请从平台原页面重新打开")
   })
 
   it("follows a base other than /api", async () => {
     const { session } = signedIn({ base: "/gateway/v2" })
     await expect(session.prepare("/gateway/v2/buyer/advance/list")).resolves.toBeDefined()
-    await expect(rejection(session.prepare("/api/buyer/advance/list"))).resolves.toMatchObject({
+    await expect(rejectionOf(session.prepare("/api/buyer/advance/list"))).resolves.toMatchObject({
       msg: "接口地址不匹配，请从平台原页面重新打开",
     })
   })
@@ -484,7 +475,7 @@ describe("prepare", () => {
     const { session, storage, win } = signedIn()
     const other = JSON.stringify(sessionRecord({ revision: REV_B }))
     storage.setItem(KEYS.session, other)
-    const error = await rejection(session.prepare("/api/buyer/advance/list", { anonymous: true }))
+    const error = await rejectionOf(session.prepare("/api/buyer/advance/list", { anonymous: true }))
     expect(error).toMatchObject({ msg: "登录状态已变化，请重新打开页面", code: 0 })
     expect(storage.getItem(KEYS.session)).toBe(other)
     expect(win.clearedRoles).toEqual([])
@@ -500,7 +491,7 @@ describe("prepare", () => {
     }],
   ])("a call that is not anonymous with %s clears the session and fails with 401", async (_label, make) => {
     const { session, storage, win, fetch } = make()
-    const error = await rejection(session.prepare("/api/buyer/advance/list"))
+    const error = await rejectionOf(session.prepare("/api/buyer/advance/list"))
     expect(error).toMatchObject({ msg: "登录已失效，请重新登录", code: 401 })
     expect(storage.snapshot()).toEqual({})
     expect(win.clearedRoles).toEqual(["buyer"])
@@ -509,7 +500,7 @@ describe("prepare", () => {
 
   it("an anonymous record on a call that is not anonymous fails with 请先登录, clearing nothing", async () => {
     const { session, storage, win } = setup({ stored: sessionRecord({ authenticated: false }) })
-    const error = await rejection(session.prepare("/api/buyer/advance/list"))
+    const error = await rejectionOf(session.prepare("/api/buyer/advance/list"))
     expect(error).toMatchObject({ msg: "请先登录", code: 401 })
     expect(storage.getItem(KEYS.session)).not.toBeNull()
     expect(win.clearedRoles).toEqual([])
@@ -561,7 +552,7 @@ describe("anonymous-session fetch", () => {
   it("empties its slot after success and after failure, so a later need fetches again", async () => {
     const fetch = scriptedFetch(new TypeError("Failed to fetch"), jsonResponse(anonymousAnswer()), jsonResponse(anonymousAnswer()))
     const { session } = setup({ fetch })
-    await rejection(session.prepare("/api/buyer/auth/login", { anonymous: true }))
+    await rejectionOf(session.prepare("/api/buyer/auth/login", { anonymous: true }))
     await session.prepare("/api/buyer/auth/login", { anonymous: true })
     session.clear()
     await session.prepare("/api/buyer/auth/login", { anonymous: true })
@@ -575,7 +566,7 @@ describe("anonymous-session fetch", () => {
     expect(JSON.parse(storage.getItem(KEYS.session) ?? "null")).toMatchObject({ authenticated: false })
     expect(session.hasSession()).toBe(false)
     expect(session.authEpoch).toBe(0)
-    const error = await rejection(session.prepare("/api/buyer/advance/list"))
+    const error = await rejectionOf(session.prepare("/api/buyer/advance/list"))
     expect(error).toMatchObject({ msg: "请先登录", code: 401 })
   })
 
@@ -593,7 +584,7 @@ describe("anonymous-session fetch", () => {
     await vi.waitFor(() => expect(deferred.fetch).toHaveBeenCalled())
     session.accept(sessionRecord())
     deferred.release(jsonResponse(anonymousAnswer()))
-    const error = await rejection(pending)
+    const error = await rejectionOf(pending)
     expect(error).toMatchObject({ msg: "登录状态已变化，请重新打开页面", code: 0 })
     expect(JSON.parse(storage.getItem(KEYS.session) ?? "null")).toMatchObject({ revision: REV_A, authenticated: true })
   })
@@ -606,7 +597,7 @@ describe("anonymous-session fetch", () => {
     const other = JSON.stringify(sessionRecord({ revision: "e".repeat(64) }))
     storage.setItem(KEYS.session, other)
     deferred.release(jsonResponse(anonymousAnswer()))
-    const error = await rejection(pending)
+    const error = await rejectionOf(pending)
     expect(error.msg).toBe("登录状态已变化，请重新打开页面")
     expect(storage.getItem(KEYS.session)).toBe(other)
     expect(session.generation).toBe(0)
@@ -623,7 +614,7 @@ describe("anonymous-session fetch", () => {
     ["a bare JSON number", () => jsonResponse(5), "登录结果未确认，请重新登录"],
   ])("%s fails with its message and stores nothing", async (_label, answer, message) => {
     const { session, storage } = setup({ fetch: scriptedFetch(answer()) })
-    const error = await rejection(session.prepare("/api/buyer/auth/send-code", { anonymous: true }))
+    const error = await rejectionOf(session.prepare("/api/buyer/auth/send-code", { anonymous: true }))
     expect(error).toMatchObject({ msg: message, code: 0 })
     expect(storage.getItem(KEYS.session)).toBeNull()
     expect(session.generation).toBe(0)

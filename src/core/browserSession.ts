@@ -1,3 +1,4 @@
+import { isObject } from "./envelope"
 import { messageError } from "./errors"
 
 export type PortalRole = "buyer" | "funder"
@@ -75,12 +76,6 @@ const MSG_SIGN_IN = "请先登录"
 const MSG_UNAVAILABLE = "登录服务暂不可用，请稍后重试"
 const MSG_UNREACHABLE = "登录服务连接失败，请检查网络后重试"
 const MSG_UNCONFIRMED = "登录结果未确认，请重新登录"
-
-type Fields = Record<string, unknown>
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null
-}
 
 export function isValidSessionRecord(value: unknown, nowSeconds: number): value is SessionRecord {
   if (!isObject(value)) return false

@@ -12,7 +12,8 @@ export interface Envelope<T = unknown> {
 
 type Fields = Record<string, unknown>
 
-function isObject(value: unknown): value is Fields {
+/** Any non-null object, lists included. */
+export function isObject(value: unknown): value is Fields {
   return typeof value === "object" && value !== null
 }
 

@@ -1,10 +1,8 @@
+import { isObject } from "./envelope"
+
 export const DEFAULT_ERROR_MESSAGE = "操作失败，请稍后重试"
 
 type Fields = Record<string, unknown>
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null
-}
 
 // Field order decides which text wins when a failure carries several.
 const MESSAGE_FIELDS = ["msg", "message", "error", "detail", "errors", "data"] as const

@@ -1,22 +1,8 @@
-import { createBrowserSession } from "./browserSession"
-import { createApiRequest } from "./request"
+import { createPortalClient } from "./request"
 
-const FUNDER_API_BASE = (import.meta.env.VITE_FUNDER_API_BASE || "/api").replace(/\/$/, "")
+// Loaded only by role-aware screens; importing it runs the funder session's start-up housekeeping.
+const funder = createPortalClient("funder", import.meta.env.VITE_FUNDER_API_BASE || "/api")
 
-const windowFetch: typeof fetch = (input, init) => window.fetch(input, init)
-
-export const funderSession = createBrowserSession({
-  role: "funder",
-  base: FUNDER_API_BASE,
-  storage: window.localStorage,
-  window,
-  fetch: windowFetch,
-})
-
-export const { apiRequest: funderApiRequest, buildApiUrl: buildFunderApiUrl } = createApiRequest({
-  role: "funder",
-  base: FUNDER_API_BASE,
-  session: funderSession,
-  fetch: windowFetch,
-  window,
-})
+export const funderSession = funder.session
+export const funderApiRequest = funder.apiRequest
+export const buildFunderApiUrl = funder.buildApiUrl

@@ -13,6 +13,7 @@ import {
   ORIGIN,
   REV_A,
   REV_B,
+  rejectionOf,
   scriptedFetch,
   sessionRecord,
   textResponse,
@@ -48,16 +49,6 @@ function setup(
   const session = createBrowserSession({ role, base: "/api", storage, window: win, fetch })
   const layer = createApiRequest({ role, base: options.base ?? "/api", session, fetch, window: win })
   return { ...layer, session, storage, win, fetch, keys }
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiRequestError> {
-  try {
-    await promise
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiRequestError)
-    return error as ApiRequestError
-  }
-  throw new Error("expected the call to fail")
 }
 
 function lastInit(fetch: ReturnType<typeof vi.fn<typeof globalThis.fetch>>): RequestInit {
@@ -139,14 +130,14 @@ describe("apiRequest: sending", () => {
 
   it("a method given in lower case is still a write", async () => {
     const { apiRequest, fetch } = setup({ answers: [jsonResponse([1])] })
-    const error = await failure(apiRequest("/buyer/advance/1/accept", { method: "post", params: { x: 1 } }))
+    const error = await rejectionOf(apiRequest("/buyer/advance/1/accept", { method: "post", params: { x: 1 } }))
     expect(error.msg).toBe(UNCONFIRMED)
     expect(fetch.mock.calls[0]?.[0]).toBe(`${ORIGIN}/api/buyer/advance/1/accept`)
   })
 
   it("errors from prepare end the call unchanged, before anything is sent", async () => {
     const { apiRequest, fetch, win } = setup({ stored: null })
-    const error = await failure(apiRequest("/buyer/advance/list"))
+    const error = await rejectionOf(apiRequest("/buyer/advance/list"))
     expect(error).toMatchObject({ msg: "登录已失效，请重新登录", code: 401 })
     expect(win.clearedRoles).toEqual(["buyer"])
     expect(fetch).not.toHaveBeenCalled()
@@ -231,7 +222,7 @@ describe("apiRequest: answers", () => {
     "%s fails with its message and code",
     async (_label, options, answer, message, code) => {
       const { apiRequest, session } = setup({ answers: [answer()] })
-      const error = await failure(apiRequest("/buyer/advance/1", options))
+      const error = await rejectionOf(apiRequest("/buyer/advance/1", options))
       expect(error).toMatchObject({ msg: message, message, code })
       expect(session.hasSession()).toBe(true)
     },
@@ -240,7 +231,7 @@ describe("apiRequest: answers", () => {
   it("keeps the envelope as the payload and its traceId", async () => {
     const body = { code: 500, msg: "失败", traceId: "trace-9", errors: { name: "必填" } }
     const { apiRequest } = setup({ answers: [jsonResponse(body, 500)] })
-    const error = await failure(apiRequest("/buyer/advance/1"))
+    const error = await rejectionOf(apiRequest("/buyer/advance/1"))
     expect(error.traceId).toBe("trace-9")
     expect(error.payload).toEqual(body)
   })
@@ -256,7 +247,7 @@ describe("apiRequest: ended sign-in", () => {
     ["401 on a write", () => jsonResponse({ code: 401, msg: "" }, 401), "登录已失效，请重新登录"],
   ])("%s clears the session and fails with 401", async (_label, answer, message) => {
     const { apiRequest, storage, win, keys } = setup({ answers: [answer()] })
-    const error = await failure(apiRequest("/buyer/advance/1/confirm", { method: "POST" }))
+    const error = await rejectionOf(apiRequest("/buyer/advance/1/confirm", { method: "POST" }))
     expect(error).toMatchObject({ msg: message, message, code: 401 })
     expect(error.payload).toMatchObject({ code: 401, msg: message })
     expect(storage.getItem(keys.session)).toBeNull()
@@ -273,7 +264,7 @@ describe("apiRequest: session changed while in flight", () => {
   ])("drops %s", async (_label, answer) => {
     const deferred = deferredFetch()
     const { apiRequest, session, storage, keys, win } = setup({ fetch: deferred.fetch })
-    const pending = failure(apiRequest("/buyer/advance/1"))
+    const pending = rejectionOf(apiRequest("/buyer/advance/1"))
     await vi.waitFor(() => expect(deferred.fetch).toHaveBeenCalled())
     session.accept(sessionRecord({ revision: REV_B }))
     deferred.release(answer())
@@ -286,7 +277,7 @@ describe("apiRequest: session changed while in flight", () => {
   it("drops an answer after another tab replaced the stored record", async () => {
     const deferred = deferredFetch()
     const { apiRequest, storage, keys } = setup({ fetch: deferred.fetch })
-    const pending = failure(apiRequest("/buyer/advance/1/submit", { method: "POST" }))
+    const pending = rejectionOf(apiRequest("/buyer/advance/1/submit", { method: "POST" }))
     await vi.waitFor(() => expect(deferred.fetch).toHaveBeenCalled())
     storage.setItem(keys.session, JSON.stringify(sessionRecord({ revision: REV_B })))
     deferred.release(jsonResponse({ code: 0 }))
@@ -309,13 +300,13 @@ describe("apiRequest: transport failures", () => {
     ["the anonymous claim POST", "/buyer/advance/claim", "POST", new TypeError(""), UNCONFIRMED],
   ])("%s", async (_label, path, method, thrown, message) => {
     const { apiRequest } = setup({ answers: [thrown] })
-    const error = await failure(apiRequest(path, { method, data: {} }))
+    const error = await rejectionOf(apiRequest(path, { method, data: {} }))
     expect(error).toMatchObject({ msg: message, code: 0 })
   })
 
   it("a platform failure object keeps its own code", async () => {
     const { apiRequest } = setup({ answers: [Object.assign(new Error("gateway"), { code: 502 })] })
-    const error = await failure(apiRequest("/buyer/advance/list"))
+    const error = await rejectionOf(apiRequest("/buyer/advance/list"))
     expect(error).toMatchObject({ msg: "gateway", code: 502 })
   })
 })
@@ -355,7 +346,7 @@ describe("apiRequest: SMS mode", () => {
     ["a platform refusal", () => jsonResponse({ code: 429, msg: "发送过于频繁" }, 429), "发送过于频繁"],
   ])("%s", async (_label, answer, message) => {
     const { apiRequest } = setup({ stored: anonymousStored(), answers: [answer()] })
-    const error = await failure(apiRequest("/buyer/auth/send-code", sms))
+    const error = await rejectionOf(apiRequest("/buyer/auth/send-code", sms))
     expect(error.msg).toBe(message)
   })
 
@@ -369,13 +360,13 @@ describe("apiRequest: SMS mode", () => {
 describe("apiRequest: funder differences", () => {
   it("a GET whose body is not JSON fails with 响应格式错误 and code 500", async () => {
     const { apiRequest } = setup({ role: "funder", answers: [textResponse("<html>")] })
-    const error = await failure(apiRequest("/funder/advance/list"))
+    const error = await rejectionOf(apiRequest("/funder/advance/list"))
     expect(error).toMatchObject({ msg: "响应格式错误", code: 500 })
   })
 
   it("a POST whose body is not JSON is unconfirmed", async () => {
     const { apiRequest } = setup({ role: "funder", answers: [textResponse("")] })
-    const error = await failure(apiRequest("/funder/advance/1/approve", { method: "POST" }))
+    const error = await rejectionOf(apiRequest("/funder/advance/1/approve", { method: "POST" }))
     expect(error.msg).toBe(UNCONFIRMED)
   })
 
@@ -385,7 +376,7 @@ describe("apiRequest: funder differences", () => {
     ["/funder/advance/1/loan", UNCONFIRMED],
   ])("a failed POST to %s gives %s", async (path, message) => {
     const { apiRequest } = setup({ role: "funder", answers: [new TypeError("")] })
-    const error = await failure(apiRequest(path, { method: "POST" }))
+    const error = await rejectionOf(apiRequest(path, { method: "POST" }))
     expect(error.msg).toBe(message)
   })
 
@@ -398,7 +389,7 @@ describe("apiRequest: funder differences", () => {
 
   it("a buyer path is refused by the funder's session", async () => {
     const { apiRequest, fetch } = setup({ role: "funder" })
-    const error = await failure(apiRequest("/buyer/advance/list"))
+    const error = await rejectionOf(apiRequest("/buyer/advance/list"))
     expect(error.msg).toBe("接口地址不匹配，请从平台原页面重新打开")
     expect(fetch).not.toHaveBeenCalled()
   })
@@ -417,6 +408,6 @@ describe("requestRulesFor", () => {
     const fetch = scriptedFetch(textResponse("<html>"))
     const session = createBrowserSession({ role: "buyer", base: "/api", storage, window: win, fetch })
     const { apiRequest } = createApiRequest({ role: "buyer", base: "/api", session, fetch, window: win, unreadableBody: "none" })
-    await expect(failure(apiRequest("/buyer/advance/list"))).resolves.toMatchObject({ msg: "响应格式错误", code: 500 })
+    await expect(rejectionOf(apiRequest("/buyer/advance/list"))).resolves.toMatchObject({ msg: "响应格式错误", code: 500 })
   })
 })

@@ -1,5 +1,5 @@
-import type { BrowserSession, PortalRole, SessionWindow } from "./browserSession"
-import { normalizeEnvelope, type Envelope } from "./envelope"
+import { createBrowserSession, type BrowserSession, type PortalRole, type SessionWindow } from "./browserSession"
+import { isObject, normalizeEnvelope, type Envelope } from "./envelope"
 import { ApiRequestError, messageError } from "./errors"
 
 export interface ApiRequestOptions {
@@ -62,12 +62,6 @@ const MSG_SESSION_CHANGED = "登录状态已变化，请重新打开页面"
 const MSG_SIGNED_OUT = "登录已失效，请重新登录"
 const MSG_SMS_UNCONFIRMED = "短信发送结果未确认，请稍后查看短信，60秒后仍未收到再重试"
 const MSG_SMS_GARBLED = "短信服务响应异常，请稍后重试"
-
-type Fields = Record<string, unknown>
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null
-}
 
 function firstText(...values: unknown[]): string {
   for (const value of values) {
@@ -177,4 +171,17 @@ export function createApiRequest(config: ApiRequestConfig): ApiRequestLayer {
   }
 
   return { apiRequest, buildApiUrl }
+}
+
+export interface PortalClient extends ApiRequestLayer {
+  session: BrowserSession
+}
+
+/** The page's session and request layer for one role, on the page's own storage and fetch. */
+export function createPortalClient(role: PortalRole, base: string, win: Window = window): PortalClient {
+  const apiBase = base.replace(/\/$/, "")
+  // Looked up on every call so that a fetch replaced after start-up is the one used.
+  const windowFetch: typeof fetch = (input, init) => win.fetch(input, init)
+  const session = createBrowserSession({ role, base: apiBase, storage: win.localStorage, window: win, fetch: windowFetch })
+  return { session, ...createApiRequest({ role, base: apiBase, session, fetch: windowFetch, window: win }) }
 }

@@ -1,4 +1,5 @@
-import { vi } from "vitest"
+import { expect, vi } from "vitest"
+import { ApiRequestError } from "./errors"
 import type { SessionRecord, SessionStorageArea, SessionWindow } from "./browserSession"
 
 // Shared fakes for the core's unit tests.
@@ -100,4 +101,15 @@ export function hangingFetch() {
         init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")))
       }),
   )
+}
+
+/** The ApiRequestError a promise rejects with; fails the test when it resolves or rejects otherwise. */
+export async function rejectionOf(promise: Promise<unknown>): Promise<ApiRequestError> {
+  try {
+    await promise
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiRequestError)
+    return error as ApiRequestError
+  }
+  throw new Error("expected a rejection")
 }
