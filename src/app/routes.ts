@@ -17,7 +17,7 @@ const screens = {
   AdmissionForm: Placeholder,
   AdmissionDetail: Placeholder,
   BuyerLogin: () => import('../screens/access/BuyerLogin.vue'),
-  BuyerRegister: Placeholder,
+  BuyerRegister: () => import('../screens/access/BuyerRegister.vue'),
   BuyerClaim: Placeholder,
   BuyerHome: Placeholder,
   BuyerAdvanceApply: Placeholder,
