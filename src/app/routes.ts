@@ -13,7 +13,7 @@ const Placeholder = () => import('../ui/PlaceholderScreen.vue')
 const screens = {
   BuyerOrderList: Placeholder,
   CreditCenter: Placeholder,
-  AdmissionList: Placeholder,
+  AdmissionList: () => import('../screens/admission/AdmissionList.vue'),
   AdmissionForm: Placeholder,
   AdmissionDetail: Placeholder,
   BuyerLogin: () => import('../screens/access/BuyerLogin.vue'),
