@@ -33,6 +33,16 @@ describe("buyerClient", () => {
     expect(fetch.mock.calls[0]?.[1]?.headers).toMatchObject({ "X-Trade-Browser": "buyer" })
   })
 
+  it.each([
+    ["a read", "GET", "网络连接失败，请检查网络后重试"],
+    ["a write", "POST", "操作结果尚未确认，请刷新原单核对，勿重复提交"],
+  ])("reports a failed send of %s in the platform's words, not the browser's", async (_label, method, text) => {
+    window.localStorage.setItem("buyer_h5_session", JSON.stringify(sessionRecord()))
+    vi.stubGlobal("fetch", vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))))
+    const { apiRequest } = await import("./buyerClient")
+    await expect(apiRequest("/buyer/advance/list", { method })).rejects.toMatchObject({ msg: text, code: 0 })
+  })
+
   it("does not load the funder's session", async () => {
     window.localStorage.setItem("funder_h5_token", "legacy")
     await import("./buyerClient")

@@ -180,8 +180,12 @@ export interface PortalClient extends ApiRequestLayer {
 /** The page's session and request layer for one role, on the page's own storage and fetch. */
 export function createPortalClient(role: PortalRole, base: string, win: Window = window): PortalClient {
   const apiBase = base.replace(/\/$/, "")
-  // Looked up on every call so that a fetch replaced after start-up is the one used.
-  const windowFetch: typeof fetch = (input, init) => win.fetch(input, init)
+  // Looked up on every call so that a fetch replaced after start-up is the one used. A failed send
+  // carries the browser's own English wording, so it is given the platform's text instead.
+  const windowFetch: typeof fetch = (input, init) =>
+    win.fetch(input, init).catch((failure: unknown) => {
+      throw Object.assign(new Error(MSG_NETWORK), { cause: failure })
+    })
   const session = createBrowserSession({ role, base: apiBase, storage: win.localStorage, window: win, fetch: windowFetch })
   return { session, ...createApiRequest({ role, base: apiBase, session, fetch: windowFetch, window: win }) }
 }
