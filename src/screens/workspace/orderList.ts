@@ -1,0 +1,289 @@
+import { computed, ref, shallowRef } from 'vue'
+import type { LocationQuery, LocationQueryRaw, RouteLocationRaw } from 'vue-router'
+import { errorText } from '../../ui/actionState'
+import { amountValue, decorateOrder, type DecoratedOrder } from './buyerStatus'
+import { findCenter } from './buyerCenters'
+import { answerData, listField } from './listAnswer'
+
+export const ORDER_TABS = [
+  { key: 'all', label: '全部' },
+  { key: 'pending', label: '申请中' },
+  { key: 'transit', label: '履约中' },
+  { key: 'accepted', label: '待验收' },
+  { key: 'repaying', label: '付款/放货' },
+  { key: 'exception', label: '异常/退回' },
+  { key: 'paid', label: '已完成' },
+] as const
+
+export type OrderTab = (typeof ORDER_TABS)[number]['key']
+
+export const KEYWORD_LIMIT = 100
+export const PAGE_SIZE = 10
+export const ORDER_LIST_PATH = '/buyer/orders'
+export const LOAD_FAILED = '加载失败'
+
+const TAB_KEYS: ReadonlySet<string> = new Set(ORDER_TABS.map((tab) => tab.key))
+
+// The detail section each center opens on its cards.
+const CENTER_SECTIONS: Readonly<Record<string, string>> = {
+  confirmation: 'contracts',
+  logistics: 'logistics',
+  payments: 'payments',
+  invoices: 'invoices',
+}
+
+/** Trimmed and cut to the first 100 characters. */
+export function cutKeyword(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  return Array.from(value.trim()).slice(0, KEYWORD_LIMIT).join('')
+}
+
+export function tabFromQuery(value: unknown, center: string | undefined): OrderTab {
+  return !center && typeof value === 'string' && TAB_KEYS.has(value) ? (value as OrderTab) : 'all'
+}
+
+/** Each id once, where it first appeared, holding the data it last came with. */
+export function mergeById(rows: readonly DecoratedOrder[]): DecoratedOrder[] {
+  const merged: DecoratedOrder[] = []
+  const positions = new Map<string, number>()
+  for (const row of rows) {
+    const id = row.id
+    if (id === undefined || id === null) {
+      merged.push(row)
+      continue
+    }
+    const key = String(id)
+    const at = positions.get(key)
+    if (at === undefined) {
+      positions.set(key, merged.length)
+      merged.push(row)
+    } else {
+      merged[at] = row
+    }
+  }
+  return merged
+}
+
+export function detailLocation(id: unknown, center: string | undefined): RouteLocationRaw {
+  const section = center ? CENTER_SECTIONS[center] : undefined
+  return section ? { path: `/buyer/order/${String(id)}`, query: { section } } : { path: `/buyer/order/${String(id)}` }
+}
+
+export interface CardButton {
+  key: string
+  label: string
+  to: RouteLocationRaw
+}
+
+function stagePaymentLabel(status: string): string {
+  if (status === 'goods_settlement_pending') return '费用与票据核对'
+  if (status === 'buyer_deposit_pending') return '查看10%首款进度'
+  return '查看余款及费用'
+}
+
+/** The buttons of one order card, in their fixed order; the last one always opens the detail. */
+export function cardButtons(row: DecoratedOrder, center: string | undefined): CardButton[] {
+  const id = String(row.id)
+  const detail = `/buyer/order/${id}`
+  const buttons: CardButton[] = []
+  if (row.can_stage_payment) {
+    buttons.push({ key: 'stage', label: stagePaymentLabel(row.advance_status), to: { path: detail, query: { section: 'payments' } } })
+  }
+  if (row.can_edit) {
+    buttons.push({
+      key: 'edit',
+      label: row.advance_status === 'supplement_required' ? '补充资料' : '继续填写',
+      to: { path: '/buyer/apply', query: { id } },
+    })
+  }
+  const actions: [unknown, string, string][] = [
+    [row.can_pay_deposit, 'deposit', '支付订金'],
+    [row.can_confirm, 'confirm', '确权'],
+    [row.can_accept, 'accept', '验收'],
+    [row.can_pay, 'pay', '付款'],
+  ]
+  for (const [flag, action, label] of actions) {
+    if (flag) buttons.push({ key: action, label, to: { path: detail, query: { action } } })
+  }
+  buttons.push({ key: 'detail', label: findCenter(center)?.action ?? '详情', to: detailLocation(row.id, center) })
+  return buttons
+}
+
+export function hasPendingAmount(row: DecoratedOrder): boolean {
+  return amountValue(row.pending_amount) > 0
+}
+
+/** The filters of a route query: the tab only counts without a center. */
+export function filtersFromQuery(query: LocationQuery, center: string | undefined): { tab: OrderTab; keyword: string } {
+  return { tab: tabFromQuery(query.tab, center), keyword: cutKeyword(query.keyword) }
+}
+
+export interface OrderListDeps {
+  advanceList: (query: Record<string, unknown>) => Promise<unknown>
+  hasSession: () => boolean
+  center: () => string | undefined
+  path: () => string
+  query: () => LocationQuery
+  replace: (to: RouteLocationRaw) => unknown
+}
+
+/**
+ * The order list's state and requests. The route query is the source of truth for the
+ * filters; one list request runs at a time and a refresh asked for meanwhile runs once after it.
+ */
+export function createOrderList(deps: OrderListDeps) {
+  const currentTab = ref<OrderTab>('all')
+  const searchInput = ref('')
+  const keyword = ref('')
+  const page = ref(1)
+  const pageSize = PAGE_SIZE
+  const total = ref<number | null>(null)
+  const hasMore = ref(false)
+  const list = shallowRef<DecoratedOrder[]>([])
+  const loading = ref(false)
+  const error = ref('')
+  const loadMoreError = ref('')
+  let reloadRequested = false
+  let active = true
+
+  const centerInfo = computed(() => findCenter(deps.center()))
+  const totalText = computed(() => {
+    if (total.value !== null) return `共 ${total.value} 笔`
+    return loading.value ? '正在加载…' : '统计暂不可用'
+  })
+
+  function syncFilters(force: boolean): void {
+    const next = filtersFromQuery(deps.query(), deps.center())
+    const changed = next.tab !== currentTab.value || next.keyword !== keyword.value
+    currentTab.value = next.tab
+    keyword.value = next.keyword
+    searchInput.value = next.keyword
+    if (deps.hasSession() && (force || changed)) refresh()
+  }
+
+  function refresh(): void {
+    if (!active) return
+    total.value = null
+    list.value = []
+    hasMore.value = false
+    loadMoreError.value = ''
+    if (loading.value) {
+      reloadRequested = true
+      return
+    }
+    page.value = 1
+    void load(false)
+  }
+
+  async function load(further: boolean): Promise<void> {
+    if (loading.value || !active) return
+    loading.value = true
+    error.value = ''
+    loadMoreError.value = ''
+    const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: page.value }
+    const stale = () =>
+      !active || reloadRequested || asked.tab !== currentTab.value || asked.center !== deps.center() || asked.keyword !== keyword.value
+    try {
+      const answer = await deps.advanceList({
+        page: asked.page,
+        page_size: pageSize,
+        buyer_tab: asked.tab,
+        center: asked.center,
+        keyword: asked.keyword,
+      })
+      if (stale()) return
+      const data = answerData(answer)
+      const rows = listField(data).map((row) => decorateOrder(row))
+      list.value = mergeById(further ? [...list.value, ...rows] : rows)
+      const reported = data.total === undefined || data.total === null ? list.value.length : Number(data.total)
+      total.value = Number.isFinite(reported) ? reported : list.value.length
+      hasMore.value = Boolean(data.has_more || data.hasMore)
+      const answeredPage = data.page === undefined || data.page === null ? asked.page : Number(data.page)
+      page.value = (Number.isFinite(answeredPage) ? answeredPage : asked.page) + 1
+    } catch (caught) {
+      if (stale()) return
+      const text = errorText(caught, LOAD_FAILED)
+      if (further) loadMoreError.value = text
+      else error.value = text
+    } finally {
+      loading.value = false
+      if (active && reloadRequested) {
+        reloadRequested = false
+        refresh()
+      }
+    }
+  }
+
+  function loadMore(): Promise<void> {
+    return load(true)
+  }
+
+  function queryWithout(key: string): LocationQueryRaw {
+    const query: LocationQueryRaw = { ...deps.query() }
+    delete query[key]
+    return query
+  }
+
+  function search(): void {
+    const text = cutKeyword(searchInput.value)
+    if (text === keyword.value) {
+      searchInput.value = text
+      refresh()
+      return
+    }
+    const query = queryWithout('keyword')
+    if (text) query.keyword = text
+    deps.replace({ path: deps.path(), query })
+  }
+
+  function clearSearch(): void {
+    searchInput.value = ''
+    search()
+  }
+
+  function switchTab(key: OrderTab): void {
+    const query: LocationQueryRaw = { tab: key }
+    if (keyword.value) query.keyword = keyword.value
+    deps.replace({ path: ORDER_LIST_PATH, query })
+  }
+
+  /** First visit: without a session the screen only hands over to the login screen. */
+  function start(): void {
+    if (!deps.hasSession()) {
+      deps.replace('/buyer/login')
+      return
+    }
+    syncFilters(true)
+  }
+
+  function stop(): void {
+    active = false
+    reloadRequested = false
+  }
+
+  return {
+    currentTab,
+    searchInput,
+    keyword,
+    page,
+    pageSize,
+    total,
+    hasMore,
+    list,
+    loading,
+    error,
+    loadMoreError,
+    centerInfo,
+    totalText,
+    syncFilters,
+    refresh,
+    loadMore,
+    search,
+    clearSearch,
+    switchTab,
+    start,
+    stop,
+  }
+}
+
+export type OrderListController = ReturnType<typeof createOrderList>
