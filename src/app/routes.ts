@@ -12,7 +12,7 @@ const Placeholder = () => import('../ui/PlaceholderScreen.vue')
 
 const screens = {
   BuyerOrderList: Placeholder,
-  CreditCenter: Placeholder,
+  CreditCenter: () => import('../screens/workspace/CreditCenter.vue'),
   AdmissionList: () => import('../screens/admission/AdmissionList.vue'),
   AdmissionForm: Placeholder,
   AdmissionDetail: Placeholder,
