@@ -21,7 +21,7 @@ const screens = {
   BuyerClaim: Placeholder,
   BuyerHome: Placeholder,
   BuyerAdvanceApply: Placeholder,
-  BuyerMine: Placeholder,
+  BuyerMine: () => import('../screens/workspace/BuyerMine.vue'),
   BuyerOrderDetail: Placeholder,
 }
 

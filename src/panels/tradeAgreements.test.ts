@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiRequestError } from '../core/errors'
+import { rejectionOf } from '../core/testSupport'
 import {
   AGREEMENT_CHECK_MESSAGE,
   AGREEMENT_OPERATOR,
@@ -53,12 +54,7 @@ function expectCheckError(run: () => unknown) {
 }
 
 async function expectRejected(promise: Promise<unknown>) {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  )
-  expect(error).toBeInstanceOf(ApiRequestError)
-  expect((error as ApiRequestError).message).toBe(AGREEMENT_CHECK_MESSAGE)
+  expect((await rejectionOf(promise)).message).toBe(AGREEMENT_CHECK_MESSAGE)
 }
 
 function fakeRequest(...answers: unknown[]) {

@@ -1,4 +1,4 @@
-import type { Envelope } from '../core/envelope'
+import { isObject, type Envelope } from '../core/envelope'
 import { messageError, type ApiRequestError } from '../core/errors'
 import type { ApiRequestOptions } from '../core/request'
 import { apiRequest, buyerSession } from '../core/buyerClient'
@@ -59,7 +59,7 @@ export function agreementCheckError(): ApiRequestError {
 }
 
 function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+  return isObject(value) && !Array.isArray(value)
 }
 
 function isPresent(value: unknown): boolean {
