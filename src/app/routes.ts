@@ -18,7 +18,7 @@ const screens = {
   AdmissionDetail: Placeholder,
   BuyerLogin: () => import('../screens/access/BuyerLogin.vue'),
   BuyerRegister: () => import('../screens/access/BuyerRegister.vue'),
-  BuyerClaim: Placeholder,
+  BuyerClaim: () => import('../screens/access/BuyerClaim.vue'),
   BuyerHome: Placeholder,
   BuyerAdvanceApply: Placeholder,
   BuyerMine: () => import('../screens/workspace/BuyerMine.vue'),
