@@ -345,4 +345,18 @@ describe("saveBlob", () => {
     vi.advanceTimersByTime(1)
     expect(revoke).toHaveBeenCalledWith("blob:saved")
   })
+
+  it("releases at once when asked, and only once", () => {
+    vi.useFakeTimers()
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:early")
+    const revoke = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined)
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => undefined)
+
+    const release = saveBlob(new Blob(["x"]), "a.pdf")
+    release()
+    expect(revoke).toHaveBeenCalledWith("blob:early")
+    vi.advanceTimersByTime(1000)
+    release()
+    expect(revoke).toHaveBeenCalledTimes(1)
+  })
 })

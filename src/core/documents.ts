@@ -191,8 +191,11 @@ export function refundReceiptFiles(refund: unknown): string[] {
   return files.filter((entry): entry is string => typeof entry === "string" && REFUND_RECEIPT.test(entry))
 }
 
-/** Saves loaded content under a name; the temporary address is released 1000 ms after the save starts. */
-export function saveBlob(blob: Blob, name: string, releaseAfterMs = 1000): void {
+/**
+ * Saves loaded content under a name. The temporary address is released 1000 ms after the save
+ * starts; the returned function releases it at once (for a view that goes away sooner).
+ */
+export function saveBlob(blob: Blob, name: string, releaseAfterMs = 1000): () => void {
   const href = URL.createObjectURL(blob)
   const link = document.createElement("a")
   link.href = href
@@ -201,5 +204,13 @@ export function saveBlob(blob: Blob, name: string, releaseAfterMs = 1000): void 
   document.body.appendChild(link)
   link.click()
   link.remove()
-  setTimeout(() => URL.revokeObjectURL(href), releaseAfterMs)
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    clearTimeout(timer)
+    URL.revokeObjectURL(href)
+  }
+  const timer = setTimeout(release, releaseAfterMs)
+  return release
 }
