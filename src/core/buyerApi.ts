@@ -18,6 +18,7 @@ import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadDataUrl, uploadResultUrl } from "./uploadResult"
 import { admissionApi } from "../screens/admission/tradeAdmission"
+import { tradeAgreementApi } from "../panels/tradeAgreements"
 
 // Order ids come from routes and answers; every path that carries one goes through `idPath`.
 export type OrderId = number | string
@@ -169,6 +170,7 @@ export const readTradeDocument = createTradeDocumentReader({
 // (admission: createAdmissionApi from ../screens/admission/tradeAdmission;
 //  agreements and e-sign: createTradeAgreementApi from ../panels/tradeAgreements.)
 export { admissionApi }
+export { tradeAgreementApi }
 // ---- end of members owned by other modules ----
 
 /** The whole buyer module as one object, for role-aware screens that pick the buyer's or the funder's. */
@@ -214,6 +216,7 @@ export const buyerApi = {
   formatMoney,
   // ---- members owned by other modules (admissionApi, tradeAgreementApi, esignApi) go here ----
   admissionApi,
+  tradeAgreementApi,
 }
 
 export type BuyerApi = typeof buyerApi

@@ -7,6 +7,7 @@ import { formatMoney } from "./money"
 import { uploadResultUrl } from "./uploadResult"
 import type { OrderId, QueryParams, RequestBody } from "./buyerApi"
 import { createAdmissionApi } from "../screens/admission/admissionApi"
+import { createTradeAgreementApi } from "../panels/tradeAgreements"
 
 // Importing this module creates the funder's browser session (see ./funderClient).
 
@@ -149,6 +150,7 @@ export const admissionApi = createAdmissionApi("funder", apiRequest, {
   browserSession: funderSession,
   clearSession,
 })
+export const tradeAgreementApi = createTradeAgreementApi(apiRequest, { role: "funder", capture: captureFunderSession })
 // ---- end of members owned by other modules ----
 
 /** The whole funder module as one object, for role-aware screens. */
@@ -191,6 +193,7 @@ export const funderApi = {
   formatMoney,
   // ---- members owned by other modules (admissionApi, tradeAgreementApi, esignApi) go here ----
   admissionApi,
+  tradeAgreementApi,
 }
 
 export type FunderApi = typeof funderApi
