@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import DocumentPreview from './DocumentPreview.vue'
-import { createTradeDocumentReader, type FileReference, type LoadedFile } from '../core/documents'
+import { createTradeDocumentReader, type DocumentLoader, type FileReference, type LoadedFile } from '../core/documents'
 import type { BrowserSession } from '../core/browserSession'
 import { messageError } from '../core/errors'
 
@@ -58,7 +58,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-async function open(file: FileReference | null = contract, load = loader) {
+async function open(file: FileReference | null = contract, load: DocumentLoader = loader) {
   wrapper = mount(DocumentPreview, { props: { file, loader: load }, attachTo: document.body })
   await flushPromises()
   return wrapper
