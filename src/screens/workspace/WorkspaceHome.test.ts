@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import WorkspaceHome from './WorkspaceHome.vue'
+import BuyerHome from './BuyerHome.vue'
+import { buyerApi } from '../../core/buyerApi'
+import { funderApi } from '../../core/funderApi'
+
+vi.mock('../../core/buyerApi', () => ({
+  buyerApi: { me: vi.fn(), advanceList: vi.fn(), cachedUser: vi.fn(), tradeOptions: vi.fn(), admissionApi: { list: vi.fn() } },
+}))
+vi.mock('../../core/funderApi', () => ({
+  funderApi: { me: vi.fn(), advanceList: vi.fn(), cachedUser: vi.fn(), admissionApi: { list: vi.fn() } },
+}))
+
+const buyer = vi.mocked(buyerApi, { deep: true })
+const funder = vi.mocked(funderApi, { deep: true })
+
+function ok(data: unknown) {
+  return Promise.resolve({ code: 200, data })
+}
+
+const ROWS = [
+  { id: 11, order_no: 'DC20240511', shipper_name: '唐山瑞丰钢铁有限公司', advance_status: 'cod_payment_pending', goods_amount: '356800.00' },
+  { id: 12, application_no: 'AP20240512', advance_status: 'draft', goods_amount: '' },
+]
+
+function mountHome(role?: 'funder') {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: defineComponent({ render: () => h('p') }) }] })
+  const global = { plugins: [router] }
+  return role ? mount(WorkspaceHome, { props: { role }, global }) : mount(BuyerHome, { global })
+}
+
+function tile(wrapper: ReturnType<typeof mountHome>, title: string) {
+  return wrapper.findAll('nav[aria-label="业务分类"] a').find((a) => a.find('.home-tile-title').text() === title)
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  buyer.me.mockReturnValue(ok({ company_name: '郑州豫商贸易有限公司' }) as never)
+  buyer.cachedUser.mockReturnValue(null)
+  buyer.advanceList.mockReturnValue(ok({ list: ROWS, center_counts: { orders: 26, confirmation: 0, payments: 4, invoices: 7 } }) as never)
+  buyer.admissionApi.list.mockReturnValue(ok({ list: [], total: 6 }) as never)
+  buyer.tradeOptions.mockReturnValue(ok({ funders: [{ id: 1 }, { id: 2 }, { id: 3 }] }) as never)
+})
+
+describe('BuyerHome', () => {
+  it('shows the tiles, their counts and units, the admission total and the newest orders', async () => {
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('买方工作台')
+    expect(wrapper.get('.home-user').text()).toBe('郑州豫商贸易有限公司')
+    const tiles = wrapper.findAll('nav[aria-label="业务分类"] a')
+    expect(tiles.map((a) => [a.attributes('href'), a.get('.home-tile-count').text()])).toEqual([
+      ['/buyer/orders', '26笔'],
+      ['/buyer/centers/confirmation', '0笔'],
+      ['/buyer/centers/logistics', '—笔'],
+      ['/buyer/centers/payments', '4笔'],
+      ['/buyer/centers/invoices', '7笔'],
+      ['/buyer/credit', '3家资方'],
+    ])
+    expect(tile(wrapper, '付款管理')?.text()).toContain('进入付款管理')
+    expect(wrapper.get('a[href="/buyer/admissions"].link-btn').text()).toBe('6 份申请 →')
+    const rows = wrapper.findAll('.home-rows a')
+    expect(rows.map((a) => a.attributes('href'))).toEqual(['/buyer/order/11', '/buyer/order/12'])
+    expect(rows[0]?.text()).toContain('DC20240511')
+    expect(rows[0]?.text()).toContain('唐山瑞丰钢铁有限公司')
+    expect(rows[0]?.text()).toContain('货到待付款·付款后卸货')
+    expect(rows[0]?.text()).toContain('¥356,800.00')
+    expect(rows[1]?.text()).toContain('AP20240512')
+    expect(rows[1]?.text()).toContain('未填写卖方')
+    expect(rows[1]?.get('.home-row-amount').text()).toBe('货款金额—')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.get('a[href="/buyer/apply"]').text()).toBe('创建代采申请')
+    expect(wrapper.get('a[href="/buyer/mine"]').text()).toBe('账户与设置 →')
+  })
+
+  it('shows the partial failure while the rest of the home stays', async () => {
+    buyer.tradeOptions.mockReturnValue(Promise.reject({ msg: '授信服务不可用' }) as never)
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('部分统计加载失败，请重试。')
+    expect(tile(wrapper, '信用中心')?.get('.home-tile-count').text()).toBe('—家资方')
+    expect(tile(wrapper, '我的订单')?.get('.home-tile-count').text()).toBe('26笔')
+    expect(wrapper.findAll('.home-rows a')).toHaveLength(2)
+  })
+
+  it('says the orders failed, empties every tile but credit, and reloads on request', async () => {
+    buyer.advanceList.mockReturnValueOnce(Promise.reject(new Error('x')) as never)
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('订单统计加载失败，请重试。')
+    expect(wrapper.findAll('.home-tile-count strong').map((s) => s.text())).toEqual(['—', '—', '—', '—', '—', '3'])
+    expect(wrapper.text()).toContain('数据暂未加载，请重试。')
+    await wrapper.findAll('button').find((b) => b.text() === '重新加载')?.trigger('click')
+    await flushPromises()
+    expect(buyer.advanceList).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.findAll('.home-rows a')).toHaveLength(2)
+  })
+
+  it('greets from the cached user while loading, then sends one set of reads for two quick refreshes', async () => {
+    buyer.cachedUser.mockReturnValue({ real_name: '王磊' })
+    buyer.me.mockReturnValue(Promise.reject(new Error('x')) as never)
+    let release: () => void = () => undefined
+    buyer.tradeOptions.mockReturnValueOnce(new Promise((resolve) => (release = () => resolve({ code: 200, data: {} }))) as never)
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(wrapper.get('.home-user').text()).toBe('王磊')
+    expect(wrapper.get('[role="status"]').text()).toBe('正在加载…')
+    const refresh = wrapper.get('button.home-refresh')
+    expect(refresh.text()).toBe('更新中')
+    expect(refresh.attributes('disabled')).toBeDefined()
+    expect(wrapper.text()).toContain('正在更新统计…')
+    release()
+    await flushPromises()
+    expect(refresh.text()).toBe('刷新')
+    // Both presses land before the button re-renders as disabled.
+    ;(refresh.element as HTMLButtonElement).click()
+    ;(refresh.element as HTMLButtonElement).click()
+    await flushPromises()
+    expect(buyer.me).toHaveBeenCalledTimes(2)
+    expect(buyer.tradeOptions).toHaveBeenCalledTimes(2)
+    expect(wrapper.get('.home-user').text()).toBe('王磊')
+  })
+
+  it('names nobody as 欢迎回来 and says there is nothing yet', async () => {
+    buyer.me.mockReturnValue(ok({}) as never)
+    buyer.advanceList.mockReturnValue(ok({}) as never)
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(wrapper.get('.home-user').text()).toBe('欢迎回来')
+    expect(wrapper.text()).toContain('暂无记录，新的申请会显示在这里。')
+  })
+})
+
+describe('WorkspaceHome for a funder', () => {
+  it('reads through the funder module and words the screen for the funder', async () => {
+    funder.cachedUser.mockReturnValue({ funder_name: '中原资本' })
+    funder.me.mockReturnValue(Promise.reject(new Error('x')) as never)
+    funder.advanceList.mockReturnValue(ok({ list: [{ id: 5, order_no: 'FD5', buyer_name: '豫商', business_mode: 'buyer_trade_finance', advance_amount: 1000, advance_status: 'funded' }] }) as never)
+    funder.admissionApi.list.mockImplementation(((query: { status: string }) => ok({ total: query.status === 'approved' ? 2 : 8 })) as never)
+    const wrapper = mountHome('funder')
+    await flushPromises()
+    expect(buyer.me).not.toHaveBeenCalled()
+    expect(wrapper.get('h1').text()).toBe('资金方工作台')
+    expect(wrapper.get('.home-user').text()).toBe('中原资本')
+    expect(wrapper.findAll('.home-tile-title').map((t) => t.text())).toEqual(['订单中心', '付款管理', '回款管理', '物流轨迹', '发票管理', '信用中心', '风控监管'])
+    expect(wrapper.findAll('.home-tile-count')[5]?.text()).toBe('2个项目')
+    expect(wrapper.get('a[href="/funder/admissions"].link-btn').text()).toBe('8 份待审核 →')
+    const row = wrapper.get('.home-rows a')
+    expect(row.attributes('href')).toBe('/funder/advance/5')
+    expect(row.text()).toContain('本资方代采额')
+    expect(row.text()).toContain('¥1,000.00')
+    expect(row.text()).toContain('豫商')
+    expect(wrapper.get('a[href="/funder/advances?tab=pending"]').text()).toBe('处理垫资申请')
+  })
+})

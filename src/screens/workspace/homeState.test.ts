@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from 'vitest'
+import { amountCaption, countText, createWorkspaceHome, orderAmount, rowParty, rowTitle, userName, type HomeApi } from './homeState'
+
+function ok(data: unknown) {
+  return Promise.resolve({ code: 200, data })
+}
+
+function fakeApi(overrides: Partial<HomeApi> = {}) {
+  const api = {
+    me: vi.fn(() => ok({ company_name: '郑州豫商贸易有限公司' })),
+    advanceList: vi.fn(() =>
+      ok({
+        list: [
+          { id: 3, order_no: 'DC3', advance_status: 'waiting_acceptance', tone: 'danger' },
+          { id: 4, application_no: 'AP4', status: 'draft' },
+        ],
+        center_counts: { orders: 12, confirmation: 0, payments: 5 },
+      }),
+    ),
+    cachedUser: vi.fn(() => ({ real_name: '王磊' })),
+    admissionApi: { list: vi.fn(() => ok({ list: [], total: 6 })) },
+    tradeOptions: vi.fn(() => ok({ funders: [{ id: 1 }, { id: 2 }, { id: 3 }], business_projects: [] })),
+    ...overrides,
+  }
+  return api
+}
+
+describe('home helpers', () => {
+  it.each([
+    [{ company_name: '甲公司', real_name: '乙' }, '甲公司'],
+    [{ company_name: '', funder_name: '丙资方' }, '丙资方'],
+    [{ real_name: '王磊', account: 'wl' }, '王磊'],
+    [{ account: 'buyer01' }, 'buyer01'],
+    [{}, '欢迎回来'],
+    [null, '欢迎回来'],
+  ])('names the user %j as %s', (user, name) => {
+    expect(userName(user)).toBe(name)
+  })
+
+  it.each([
+    [{ orders: 3 }, 'orders', '3'],
+    [{ orders: 0 }, 'orders', '0'],
+    [{ orders: null }, 'orders', '—'],
+    [{}, 'logistics', '—'],
+  ])('shows the count of %j for %s as %s', (counts, key, text) => {
+    expect(countText(counts, key)).toBe(text)
+  })
+
+  it.each([
+    [{ goods_amount: '128000.5' }, 'buyer', '¥128,000.50'],
+    [{ goods_amount: 0 }, 'buyer', '¥0.00'],
+    [{ goods_amount: '' }, 'buyer', '—'],
+    [{ goods_amount: null }, 'buyer', '—'],
+    [{ goods_amount: 9, advance_amount: 1000 }, 'funder', '¥1,000.00'],
+    [{ goods_amount: 9 }, 'funder', '—'],
+  ] as const)('shows the amount of %j for the %s', (row, role, text) => {
+    expect(orderAmount(row, role)).toBe(text)
+  })
+
+  it('captions, titles and parties rows by role', () => {
+    expect(amountCaption({}, 'buyer')).toBe('货款金额')
+    expect(amountCaption({ business_mode: 'buyer_trade_finance' }, 'funder')).toBe('本资方代采额')
+    expect(amountCaption({ business_mode: 'advance' }, 'funder')).toBe('垫资本金')
+    expect(rowTitle({ order_no: '', application_no: 'AP1' })).toBe('AP1')
+    expect(rowTitle({})).toBe('')
+    expect(rowParty({ shipper_name: '鞍钢' }, 'buyer')).toBe('鞍钢')
+    expect(rowParty({}, 'buyer')).toBe('未填写卖方')
+    expect(rowParty({ shipper_name: '鞍钢' }, 'funder')).toBe('未填写买方')
+  })
+})
+
+describe('home refresh', () => {
+  it('starts from the cached user and sends the four buyer reads together', async () => {
+    const api = fakeApi()
+    const home = createWorkspaceHome('buyer', api)
+    const started = home.start()
+    expect(home.user.value).toEqual({ real_name: '王磊' })
+    expect(home.loading.value).toBe(true)
+    expect(api.me).toHaveBeenCalledTimes(1)
+    expect(api.advanceList).toHaveBeenCalledWith({ page: 1, page_size: 4, buyer_tab: 'all' })
+    expect(api.admissionApi.list).toHaveBeenCalledWith({ page: 1, page_size: 1, status: 'all' })
+    expect(api.tradeOptions).toHaveBeenCalledTimes(1)
+    await started
+    expect(home.user.value).toEqual({ company_name: '郑州豫商贸易有限公司' })
+    expect(home.list.value.map((row) => [row.advance_status, row.advance_status_text, row.tone])).toEqual([
+      ['waiting_acceptance', '待验收', 'processing'],
+      ['draft', '草稿', 'warning'],
+    ])
+    expect(home.counts.value).toEqual({ orders: 12, confirmation: 0, payments: 5, credit: 3 })
+    expect(home.admissionTotal.value).toBe(6)
+    expect(home.error.value).toBe('')
+    expect(home.loading.value).toBe(false)
+  })
+
+  it('sends the funder reads with their own statuses and counts credit from approved admissions', async () => {
+    const list = vi.fn((query: { status?: string }) => ok({ total: query.status === 'approved' ? 4 : 2 }))
+    const api = fakeApi({ admissionApi: { list } })
+    delete (api as Partial<typeof api>).tradeOptions
+    const home = createWorkspaceHome('funder', api)
+    await home.start()
+    expect(api.advanceList).toHaveBeenCalledWith({ page: 1, page_size: 4, status: 'all' })
+    expect(list.mock.calls.map(([query]) => query)).toEqual([
+      { page: 1, page_size: 1, status: 'pending_review' },
+      { page: 1, page_size: 1, status: 'approved' },
+    ])
+    expect(home.counts.value.credit).toBe(4)
+    expect(home.admissionTotal.value).toBe(2)
+    expect(home.list.value[0]).toMatchObject({ advance_status_text: '待验收', can_approve: false })
+  })
+
+  it('empties the counts and the list when the order read fails, keeping the credit count', async () => {
+    const api = fakeApi({ advanceList: vi.fn(() => Promise.reject({ msg: '订单服务异常' })), tradeOptions: vi.fn(() => Promise.reject(new Error('x'))) })
+    const home = createWorkspaceHome('buyer', api)
+    await home.start()
+    expect(home.list.value).toEqual([])
+    expect(home.counts.value).toEqual({})
+    expect(home.error.value).toBe('订单统计加载失败，请重试。')
+
+    api.tradeOptions = vi.fn(() => ok({ funders: [{ id: 1 }] }))
+    await home.reload()
+    expect(home.counts.value).toEqual({ credit: 1 })
+    expect(home.error.value).toBe('订单统计加载失败，请重试。')
+  })
+
+  it.each([
+    ['the credit read', { tradeOptions: vi.fn(() => Promise.reject(new Error('x'))) }, undefined, 6],
+    ['the admission read', { admissionApi: { list: vi.fn(() => Promise.reject(new Error('x'))) } }, 3, null],
+  ])('reports a partial failure when %s fails, leaving its number empty', async (_name, overrides, credit, total) => {
+    const home = createWorkspaceHome('buyer', fakeApi(overrides))
+    await home.start()
+    expect(home.error.value).toBe('部分统计加载失败，请重试。')
+    expect(home.counts.value.credit).toBe(credit)
+    expect(home.admissionTotal.value).toBe(total)
+    expect(home.list.value).toHaveLength(2)
+  })
+
+  it('drops a platform credit count when the credit read fails', async () => {
+    const home = createWorkspaceHome(
+      'buyer',
+      fakeApi({ advanceList: vi.fn(() => ok({ list: [], center_counts: { credit: 9 } })), tradeOptions: vi.fn(() => Promise.reject(new Error('x'))) }),
+    )
+    await home.start()
+    expect(home.counts.value).not.toHaveProperty('credit')
+  })
+
+  it('keeps the cached user when the user read fails or answers no record', async () => {
+    for (const me of [vi.fn(() => Promise.reject(new Error('x'))), vi.fn(() => ok(null))]) {
+      const home = createWorkspaceHome('buyer', fakeApi({ me }))
+      await home.start()
+      expect(home.user.value).toEqual({ real_name: '王磊' })
+      expect(home.error.value).toBe('')
+    }
+  })
+
+  it.each([
+    ['no list and no counts', {}],
+    ['a list that is not a list', { list: { id: 1 }, center_counts: 'many' }],
+  ])('reads %s as empty', async (_name, data) => {
+    const home = createWorkspaceHome('buyer', fakeApi({ advanceList: vi.fn(() => ok(data)), tradeOptions: vi.fn(() => ok({ funders: 'x' })) }))
+    await home.start()
+    expect(home.list.value).toEqual([])
+    expect(home.counts.value).toEqual({ credit: 0 })
+    expect(home.error.value).toBe('')
+  })
+
+  it('reads an admission answer without a total as no number', async () => {
+    const home = createWorkspaceHome('buyer', fakeApi({ admissionApi: { list: vi.fn(() => ok({ list: [] })) } }))
+    await home.start()
+    expect(home.admissionTotal.value).toBeNull()
+  })
+
+  it('drops a refresh asked for while one runs', async () => {
+    const api = fakeApi()
+    const home = createWorkspaceHome('buyer', api)
+    const first = home.reload()
+    void home.reload()
+    await first
+    expect(api.me).toHaveBeenCalledTimes(1)
+    expect(api.advanceList).toHaveBeenCalledTimes(1)
+    await home.reload()
+    expect(api.me).toHaveBeenCalledTimes(2)
+  })
+
+  it('ends loading even when reading the answers throws', async () => {
+    const api = fakeApi({ cachedUser: vi.fn(() => null) })
+    api.advanceList = vi.fn(() => ok({ get list(): unknown[] { throw new Error('broken') } }))
+    const home = createWorkspaceHome('buyer', api)
+    await expect(home.start()).rejects.toThrow('broken')
+    expect(home.loading.value).toBe(false)
+  })
+})

@@ -1,0 +1,166 @@
+import { ref, shallowRef } from 'vue'
+import { formatMoney } from '../../core/money'
+import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerCenters'
+import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
+import { answerData, isFields, listField, type Fields } from './listAnswer'
+
+export type HomeRole = 'buyer' | 'funder'
+
+/** What the home needs of a role's API module; the buyer's and the funder's both offer it. */
+export interface HomeApi {
+  me(): Promise<unknown>
+  advanceList(query: Record<string, unknown>): Promise<unknown>
+  cachedUser(): Fields | null
+  admissionApi: { list(query: { status?: string; page?: number; page_size?: number }): Promise<unknown> }
+  /** Buyer only: the funders with credit lines. */
+  tradeOptions?(): Promise<unknown>
+}
+
+export const ORDER_COUNTS_FAILED = '订单统计加载失败，请重试。'
+export const PARTIAL_COUNTS_FAILED = '部分统计加载失败，请重试。'
+export const NO_COUNT = '—'
+
+export const HOME_TEXTS = {
+  buyer: {
+    title: '买方工作台',
+    heading: '采购进度，一目了然',
+    lead: '从业务准入到收货结算，按业务分类处理每一笔采购。',
+    primary: { to: '/buyer/apply', text: '创建代采申请' },
+    secondaryText: '业务准入申请',
+    bannerHeading: '准入资料，一次审核多单复用',
+    bannerText: '营业执照、合同与财务证明统一在准入申请维护。',
+    bannerUnit: '份申请',
+    newest: '订单',
+    allOrders: '/buyer/orders',
+    rowParty: 'shipper_name',
+    rowPartyMissing: '未填写卖方',
+    accountLine: '先付10%，到货后付90%',
+  },
+  funder: {
+    title: '资金方工作台',
+    heading: '承接与监管，有序推进',
+    lead: '先审准入资料，再核对订单与费用，跟进付款和运输节点。',
+    primary: { to: '/funder/advances?tab=pending', text: '处理垫资申请' },
+    secondaryText: '业务准入审核',
+    bannerHeading: '业务准入待审核',
+    bannerText: '先了解买家的贸易背景、交易主体与资料，再作出准入决定。',
+    bannerUnit: '份待审核',
+    newest: '申请',
+    allOrders: '/funder/advances?tab=all',
+    rowParty: 'buyer_name',
+    rowPartyMissing: '未填写买方',
+    accountLine: '付款与签署以订单开放能力及原单结果为准',
+  },
+} as const
+
+export function homeCategories(role: HomeRole): readonly WorkspaceCategory[] {
+  return role === 'buyer' ? buyerCenters : funderCategories
+}
+
+export function userName(user: unknown): string {
+  if (!isFields(user)) return '欢迎回来'
+  const found = [user.company_name, user.funder_name, user.real_name, user.account].find((value) => Boolean(value))
+  return found === undefined ? '欢迎回来' : String(found)
+}
+
+/** The stored count for a category; 0 is shown as 0, a missing one as "—". */
+export function countText(counts: Fields, key: string): string {
+  const value = counts[key]
+  return value === undefined || value === null ? NO_COUNT : String(value)
+}
+
+export function orderAmount(row: OrderRecord, role: HomeRole): string {
+  const value = role === 'buyer' ? row.goods_amount : row.advance_amount
+  return value === undefined || value === null || value === '' ? NO_COUNT : `¥${formatMoney(value)}`
+}
+
+export function amountCaption(row: OrderRecord, role: HomeRole): string {
+  if (role === 'buyer') return '货款金额'
+  return row.business_mode === 'buyer_trade_finance' ? '本资方代采额' : '垫资本金'
+}
+
+export function rowLink(row: OrderRecord, role: HomeRole): string {
+  return role === 'buyer' ? `/buyer/order/${String(row.id)}` : `/funder/advance/${String(row.id)}`
+}
+
+export function rowTitle(row: OrderRecord): string {
+  return String(row.order_no || row.application_no || '')
+}
+
+export function rowParty(row: OrderRecord, role: HomeRole): string {
+  const texts = HOME_TEXTS[role]
+  const value = row[texts.rowParty]
+  return value ? String(value) : texts.rowPartyMissing
+}
+
+function creditRequest(role: HomeRole, api: HomeApi): Promise<unknown> {
+  if (role === 'buyer') {
+    if (!api.tradeOptions) return Promise.reject(new Error('trade options unavailable'))
+    return api.tradeOptions()
+  }
+  return api.admissionApi.list({ page: 1, page_size: 1, status: 'approved' })
+}
+
+function creditCount(role: HomeRole, envelope: unknown): unknown {
+  const data = answerData(envelope)
+  return role === 'buyer' ? listField(data, 'funders').length : data.total
+}
+
+/**
+ * The home's state and its refresh: four reads started together, each of which may fail
+ * on its own without hiding what the others brought.
+ */
+export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
+  const user = shallowRef<Fields | null>(null)
+  const list = shallowRef<OrderRecord[]>([])
+  const counts = shallowRef<Fields>({})
+  const admissionTotal = ref<unknown>(null)
+  const loading = ref(false)
+  const error = ref('')
+
+  async function reload(): Promise<void> {
+    if (loading.value) return
+    loading.value = true
+    error.value = ''
+    try {
+      const [me, orders, admissions, credit] = await Promise.allSettled([
+        api.me(),
+        api.advanceList(
+          role === 'buyer' ? { page: 1, page_size: 4, buyer_tab: 'all' } : { page: 1, page_size: 4, status: 'all' },
+        ),
+        api.admissionApi.list({ page: 1, page_size: 1, status: role === 'buyer' ? 'all' : 'pending_review' }),
+        creditRequest(role, api),
+      ])
+      // A user answer without a readable record keeps the cached one, like a failed one.
+      const meData = me.status === 'fulfilled' && isFields(me.value) ? me.value.data : undefined
+      if (isFields(meData)) user.value = meData
+      let nextCounts: Fields = {}
+      if (orders.status === 'fulfilled') {
+        const data = answerData(orders.value)
+        const decorate = role === 'buyer' ? decorateOrder : decorateFunderRow
+        list.value = listField(data).map((row) => decorate(row))
+        nextCounts = isFields(data.center_counts) ? { ...data.center_counts } : {}
+      } else {
+        list.value = []
+        error.value = ORDER_COUNTS_FAILED
+      }
+      admissionTotal.value = admissions.status === 'fulfilled' ? (answerData(admissions.value).total ?? null) : null
+      if (credit.status === 'fulfilled') nextCounts.credit = creditCount(role, credit.value)
+      else delete nextCounts.credit
+      counts.value = nextCounts
+      if ((admissions.status === 'rejected' || credit.status === 'rejected') && !error.value) error.value = PARTIAL_COUNTS_FAILED
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** Every visit starts from the user saved at sign-in and a fresh refresh. */
+  function start(): Promise<void> {
+    user.value = api.cachedUser()
+    return reload()
+  }
+
+  return { user, list, counts, admissionTotal, loading, error, reload, start }
+}
+
+export type WorkspaceHomeState = ReturnType<typeof createWorkspaceHome>
