@@ -11,7 +11,7 @@ declare module 'vue-router' {
 const Placeholder = () => import('../ui/PlaceholderScreen.vue')
 
 const screens = {
-  BuyerOrderList: Placeholder,
+  BuyerOrderList: () => import('../screens/workspace/BuyerOrderList.vue'),
   CreditCenter: () => import('../screens/workspace/CreditCenter.vue'),
   AdmissionList: () => import('../screens/admission/AdmissionList.vue'),
   AdmissionForm: Placeholder,
@@ -19,7 +19,7 @@ const screens = {
   BuyerLogin: () => import('../screens/access/BuyerLogin.vue'),
   BuyerRegister: () => import('../screens/access/BuyerRegister.vue'),
   BuyerClaim: () => import('../screens/access/BuyerClaim.vue'),
-  BuyerHome: Placeholder,
+  BuyerHome: () => import('../screens/workspace/BuyerHome.vue'),
   BuyerAdvanceApply: Placeholder,
   BuyerMine: () => import('../screens/workspace/BuyerMine.vue'),
   BuyerOrderDetail: Placeholder,
