@@ -18,7 +18,7 @@ import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadDataUrl, uploadResultUrl } from "./uploadResult"
 import { admissionApi } from "../screens/admission/tradeAdmission"
-import { tradeAgreementApi } from "../panels/tradeAgreements"
+import { createTradeAgreementApi } from "../panels/tradeAgreements"
 
 // Order ids come from routes and answers; every path that carries one goes through `idPath`.
 export type OrderId = number | string
@@ -170,7 +170,7 @@ export const readTradeDocument = createTradeDocumentReader({
 // (admission: createAdmissionApi from ../screens/admission/tradeAdmission;
 //  agreements and e-sign: createTradeAgreementApi from ../panels/tradeAgreements.)
 export { admissionApi }
-export { tradeAgreementApi }
+export const tradeAgreementApi = createTradeAgreementApi(apiRequest, { role: "buyer", capture: captureBuyerSession })
 // ---- end of members owned by other modules ----
 
 /** The whole buyer module as one object, for role-aware screens that pick the buyer's or the funder's. */

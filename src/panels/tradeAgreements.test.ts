@@ -9,7 +9,6 @@ import {
   createTradeAgreementApi,
   isNonBlankText,
   isPositiveId,
-  tradeAgreementApi,
   type AgreementDocument,
   type AgreementRequest,
 } from './tradeAgreements'
@@ -193,8 +192,10 @@ describe('createTradeAgreementApi', () => {
     expect(createTradeAgreementApi(fakeRequest(), { role: 'funder', capture }).capture).toBe(capture)
   })
 
-  it('builds the buyer client on the buyer paths', () => {
-    expect(typeof tradeAgreementApi.capture()).toBe('function')
+  it('is built for the buyer module on the buyer session capture', async () => {
+    const buyer = await import('../core/buyerApi')
+    expect(buyer.tradeAgreementApi.capture).toBe(buyer.captureBuyerSession)
+    expect(buyer.buyerApi.tradeAgreementApi).toBe(buyer.tradeAgreementApi)
   })
 
   describe('load', () => {

@@ -1,7 +1,6 @@
 import { isObject, type Envelope } from '../core/envelope'
 import { messageError, type ApiRequestError } from '../core/errors'
 import type { ApiRequestOptions } from '../core/request'
-import { apiRequest, buyerSession } from '../core/buyerClient'
 import { isPositiveId } from '../core/ids'
 
 export { isPositiveId }
@@ -192,9 +191,3 @@ export function createTradeAgreementApi(
 
   return { capture, load, accept, history, receipt }
 }
-
-/** The buyer's agreement client, on the buyer request layer and the buyer session's capture. */
-export const tradeAgreementApi: TradeAgreementApi = createTradeAgreementApi(apiRequest, {
-  role: 'buyer',
-  capture: () => buyerSession.capture(),
-})

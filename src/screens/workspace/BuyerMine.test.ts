@@ -14,7 +14,7 @@ const account = vi.hoisted(() => ({
 vi.mock('../../core/buyerAccount', () => account)
 
 const agreements = vi.hoisted(() => ({ tradeAgreementApi: { name: 'buyer agreements' } }))
-vi.mock('../../panels/tradeAgreements', () => agreements)
+vi.mock('../../core/buyerApi', () => agreements)
 
 // The panel has its own tests; here it only has to receive the buyer's client.
 const panelApis: unknown[] = []
