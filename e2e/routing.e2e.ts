@@ -34,11 +34,12 @@ describe('start-up and the navigation guard', () => {
     const { page, open } = await app.phone()
     await open('/buyer/login')
     await plantBuyerSession(app.sandbox, page)
-    for (const [path, title] of [
+    const titled: [string, string][] = [
       ['/buyer/centers/payments', '付款管理'],
       ['/buyer/mine', '我的'],
       ['/buyer/credit', '信用中心'],
-    ]) {
+    ]
+    for (const [path, title] of titled) {
       await open(path)
       await page.waitForFunction((expected) => document.title === expected, title)
       expect(appPath(page)).toBe(path)
