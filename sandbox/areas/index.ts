@@ -1,5 +1,6 @@
 import type { Area } from '../area'
 import { authArea } from './auth'
+import { agreementsArea } from './agreements'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea]
+export const areas: readonly Area[] = [authArea, agreementsArea]
