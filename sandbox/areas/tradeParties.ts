@@ -1,0 +1,125 @@
+import type { Account, SandboxState } from '../state'
+
+// The trading parties the buyer deals with: funders (with the credit lines they grant buyers) and
+// certified upstream sellers. Shared by the trade options and the admission area.
+
+export interface SandboxFunder {
+  id: number
+  name: string
+  /** The longest credit term the funder offers on an order. */
+  max_term_days: number
+}
+
+export interface SandboxSeller {
+  id: number
+  company_name: string
+  company_code: string
+  contact_name: string
+  contact_phone: string
+}
+
+export type CreditLineStatus = 'active' | 'frozen' | 'expired'
+
+/** Credit one funder grants one buyer; amounts in whole fen. */
+export interface CreditLine {
+  funderId: number
+  buyerId: string
+  limitFen: number
+  utilizedFen: number
+  status: CreditLineStatus
+}
+
+export interface TradeParties {
+  funders: SandboxFunder[]
+  sellers: SandboxSeller[]
+  creditLines: CreditLine[]
+  /** Buyer accounts that existed once every area had seeded: the demo buyers. */
+  demoBuyers: Set<string>
+}
+
+const FUNDERS: readonly SandboxFunder[] = [
+  { id: 1, name: '浙江鼎泰供应链管理有限公司', max_term_days: 90 },
+  { id: 2, name: '苏州工融物产有限公司', max_term_days: 60 },
+  { id: 3, name: '上海润禾贸易发展有限公司', max_term_days: 45 },
+  { id: 4, name: '广州衡信商贸有限公司', max_term_days: 30 },
+]
+
+const SELLERS: readonly SandboxSeller[] = [
+  { id: 101, company_name: '唐山瑞丰钢铁贸易有限公司', company_code: '91130203MA07T5QX3K', contact_name: '高建军', contact_phone: '13931512876' },
+  { id: 102, company_name: '日照港达矿产品有限公司', company_code: '91371100MA3C8RLW6P', contact_name: '孙海燕', contact_phone: '15806339021' },
+  { id: 103, company_name: '宁夏宝晟煤业销售有限公司', company_code: '91640100MA76G2KJ0D', contact_name: '马文斌', contact_phone: '13995133460' },
+  { id: 104, company_name: '佛山南海铝材加工有限公司', company_code: '91440605MA4UJ9PB2X', contact_name: '陈嘉怡', contact_phone: '13702849315' },
+]
+
+// Funders 1 to 3 grant the demo buyer credit; funder 4 has none yet and is only a possible admission target.
+const DEMO_CREDIT: readonly Omit<CreditLine, 'buyerId'>[] = [
+  { funderId: 1, limitFen: 800_000_000, utilizedFen: 215_000_000, status: 'active' },
+  { funderId: 2, limitFen: 300_000_000, utilizedFen: 300_000_000, status: 'active' },
+  { funderId: 3, limitFen: 150_000_000, utilizedFen: 12_345_600, status: 'active' },
+]
+
+const parties = new WeakMap<SandboxState, TradeParties>()
+
+function buyerIds(state: SandboxState): string[] {
+  return [...state.accounts.values()].filter((account) => account.role === 'buyer').map((account) => account.id)
+}
+
+function markDemoBuyers(state: SandboxState, store: TradeParties): void {
+  for (const id of buyerIds(state)) {
+    if (store.demoBuyers.has(id)) continue
+    store.demoBuyers.add(id)
+    for (const line of DEMO_CREDIT) store.creditLines.push({ ...line, buyerId: id })
+  }
+}
+
+/**
+ * Seeds the parties. The demo buyer account is seeded by the sign-in area; whichever order the
+ * areas seed in, the buyers that exist once seeding is over (a synchronous loop, so a microtask
+ * runs right after it and before any request) are the demo buyers.
+ */
+export function seedTradeParties(state: SandboxState): TradeParties {
+  const existing = parties.get(state)
+  if (existing) return existing
+  const store: TradeParties = {
+    funders: FUNDERS.map((funder) => ({ ...funder })),
+    sellers: SELLERS.map((seller) => ({ ...seller })),
+    creditLines: [],
+    demoBuyers: new Set(),
+  }
+  parties.set(state, store)
+  markDemoBuyers(state, store)
+  queueMicrotask(() => markDemoBuyers(state, store))
+  return store
+}
+
+export function tradeParties(state: SandboxState): TradeParties {
+  return parties.get(state) ?? seedTradeParties(state)
+}
+
+export function isDemoBuyer(state: SandboxState, account: Account): boolean {
+  return account.role === 'buyer' && tradeParties(state).demoBuyers.has(account.id)
+}
+
+export function findFunder(state: SandboxState, id: unknown): SandboxFunder | undefined {
+  return tradeParties(state).funders.find((funder) => String(funder.id) === String(id ?? ''))
+}
+
+export function creditLine(state: SandboxState, buyerId: string, funderId: number): CreditLine | undefined {
+  return tradeParties(state).creditLines.find((line) => line.buyerId === buyerId && line.funderId === funderId)
+}
+
+/** Fen as the platform writes amounts: a decimal text of yuan with two decimals. */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The local calendar date of a moment, as YYYY-MM-DD. */
+export function isoDate(ms: number): string {
+  const date = new Date(ms)
+  const pad = (value: number) => String(value).padStart(2, '0')
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000
