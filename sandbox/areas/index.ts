@@ -2,7 +2,9 @@ import type { Area } from '../area'
 import { admissionArea } from './admission'
 import { tradeArea } from './trade'
 import { authArea } from './auth'
+import { accountsArea } from './accounts'
+import { claimsArea } from './claims'
 import { agreementsArea } from './agreements'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, agreementsArea, tradeArea, admissionArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea]
