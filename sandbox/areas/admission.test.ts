@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Area } from '../area'
 import { BusinessError } from '../http'
 import { startSandbox, type Sandbox } from '../server'
 import { toBrowserSession } from '../sessions'
 import { createState } from '../state'
 import { callApi, issueAnonymous, sessionHeaders, signIn } from '../test-support'
-import { admissionArea } from './admission'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile, OTHER_BUYER_MOBILE } from './accounts'
 import { seedDemoAdmissions } from './admissionSeed'
 import {
   applicationsOf,
@@ -19,17 +18,6 @@ import {
   updateApplication,
 } from './admissionStore'
 import { areas } from './index'
-import { tradeArea } from './trade'
-
-const DEMO_ID = 'buyer-demo'
-
-/** Stands in for the sign-in area's demo account; placed after the admission areas on purpose. */
-const demoAccount: Area = {
-  name: 'demo-account',
-  seed(state) {
-    state.accounts.set(DEMO_ID, { id: DEMO_ID, role: 'buyer', name: '南京恒远建材有限公司' })
-  },
-}
 
 interface Row {
   id: number
@@ -41,6 +29,7 @@ interface Row {
 let sandbox: Sandbox
 let demo: Record<string, string>
 let fresh: Record<string, string>
+let other: Record<string, string>
 
 async function signInAs(accountId: string) {
   const anonymous = await issueAnonymous(sandbox)
@@ -54,9 +43,10 @@ async function data<T = Record<string, unknown>>(path: string, headers: Record<s
 }
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, quiet: true, areas: [...areas.filter((area) => area !== tradeArea && area !== admissionArea), tradeArea, admissionArea, demoAccount] })
-  demo = await signInAs(DEMO_ID)
+  sandbox = await startSandbox({ port: 0, quiet: true, areas })
+  demo = await signInAs(findBuyerByMobile(sandbox.state, DEMO_BUYER_MOBILE)?.accountId ?? '')
   fresh = sessionHeaders('buyer', signIn(sandbox, await issueAnonymous(sandbox), 'buyer', '新注册采购有限公司'))
+  other = await signInAs(findBuyerByMobile(sandbox.state, OTHER_BUYER_MOBILE)?.accountId ?? '')
 })
 afterAll(() => sandbox.close())
 
@@ -183,15 +173,20 @@ describe('trade options', () => {
       cooperation_funder_id: 1,
       funder_credit_usable: true,
       allowed_categories: ['螺纹钢', '线材'],
-      order_defaults: { buyer_company_name: '南京恒远建材有限公司' },
+      order_defaults: { buyer_company_name: '杭州示例采购有限公司', buyer_contact_phone: DEMO_BUYER_MOBILE },
     })
   })
 
-  it('gives a new buyer nothing but the sellers', async () => {
-    const options = await data<{ funders: unknown[]; sellers: unknown[]; business_projects: unknown[] }>('/buyer/trade/options', fresh)
+  it.each([
+    ['a newly registered buyer', () => fresh],
+    ['the second seeded buyer', () => other],
+  ])('gives %s nothing but the sellers', async (_who, headers) => {
+    const options = await data<{ funders: unknown[]; sellers: unknown[]; business_projects: unknown[] }>('/buyer/trade/options', headers())
     expect(options.funders).toEqual([])
     expect(options.business_projects).toEqual([])
     expect(options.sellers).toHaveLength(4)
+    const list = await data<{ total: number }>('/buyer/trade-admission/list', headers())
+    expect(list.total).toBe(0)
   })
 })
 

@@ -11,7 +11,8 @@ import {
   type AdmissionApplication,
   type ReviewDecision,
 } from './admissionStore'
-import { DAY_MS, isDemoBuyer, isoDate, tradeParties } from './tradeParties'
+import { buyerProfile } from './accounts'
+import { DAY_MS, ensureDemoCredit, isDemoBuyer, isoDate, tradeParties } from './tradeParties'
 
 /** A one-page PDF with correct cross-reference offsets, so a viewer opens it. */
 export function samplePdf(title: string): Buffer {
@@ -75,14 +76,14 @@ const GOODS: readonly Goods[] = [
   { category: '电解铜', business_type: '有色金属代采', upstream: { name: '江西铜都金属贸易有限公司', code: '91360100MA38XK7N2Q' }, funder: 1, spec: '1#电解铜，每件约2.5吨，按上海有色网均价升贴水定价。', capital: '4200000.00', cycle: '7' },
 ]
 
-function buyerFacts(account: Account) {
-  const fields = account as unknown as Record<string, unknown>
-  const pick = (key: string, fallback: string) => (typeof fields[key] === 'string' && fields[key] ? String(fields[key]) : fallback)
+function buyerFacts(state: SandboxState, account: Account) {
+  const profile = buyerProfile(state, account.id)
   return {
-    buyer_company_name: pick('company_name', account.name || '南京恒远建材有限公司'),
-    buyer_company_code: pick('company_code', '91320106MA1N8TQC4W'),
-    buyer_contact_name: pick('real_name', '周明'),
-    buyer_contact_phone: pick('phone', '13813806688'),
+    buyer_company_name: profile?.company_name || account.name,
+    // An account made without a profile (sandbox tests) still gets a complete form.
+    buyer_company_code: profile?.company_code || '91320106MA1N8TQC4W',
+    buyer_contact_name: profile?.real_name || '周明',
+    buyer_contact_phone: profile?.phone || '13813806688',
   }
 }
 
@@ -96,7 +97,7 @@ function formFor(state: SandboxState, account: Account, goods: Goods) {
         })()
       : goods.upstream
   return {
-    ...buyerFacts(account),
+    ...buyerFacts(state, account),
     upstream_company_name: upstream.name,
     upstream_company_code: upstream.code,
     requested_funder_id: String(goods.funder),
@@ -198,10 +199,12 @@ export function seedDemoAdmissions(state: SandboxState, account: Account): void 
 
   // Drafts: one nearly complete without documents, one barely started.
   started(4, 2)
-  createApplication(state, account.id, { ...buyerFacts(account), category: '不锈钢卷' }, day(0.5))
+  createApplication(state, account.id, { ...buyerFacts(state, account), category: '不锈钢卷' }, day(0.5))
 }
 
-/** Fills a demo buyer's applications on first use; other buyers start with none. */
+/** Fills the demo buyer's credit lines and applications on first use; other buyers start with none. */
 export function ensureSeeded(state: SandboxState, account: Account): void {
-  if (isDemoBuyer(state, account)) seedDemoAdmissions(state, account)
+  if (!isDemoBuyer(state, account)) return
+  ensureDemoCredit(state, account)
+  seedDemoAdmissions(state, account)
 }

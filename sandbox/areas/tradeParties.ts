@@ -1,4 +1,5 @@
 import type { Account, SandboxState } from '../state'
+import { buyerProfile, DEMO_BUYER_MOBILE } from './accounts'
 
 // The trading parties the buyer deals with: funders (with the credit lines they grant buyers) and
 // certified upstream sellers. Shared by the trade options and the admission area.
@@ -33,8 +34,8 @@ export interface TradeParties {
   funders: SandboxFunder[]
   sellers: SandboxSeller[]
   creditLines: CreditLine[]
-  /** Buyer accounts that existed once every area had seeded: the demo buyers. */
-  demoBuyers: Set<string>
+  /** Buyers whose demo credit lines were already granted. */
+  credited: Set<string>
 }
 
 const FUNDERS: readonly SandboxFunder[] = [
@@ -60,23 +61,7 @@ const DEMO_CREDIT: readonly Omit<CreditLine, 'buyerId'>[] = [
 
 const parties = new WeakMap<SandboxState, TradeParties>()
 
-function buyerIds(state: SandboxState): string[] {
-  return [...state.accounts.values()].filter((account) => account.role === 'buyer').map((account) => account.id)
-}
-
-function markDemoBuyers(state: SandboxState, store: TradeParties): void {
-  for (const id of buyerIds(state)) {
-    if (store.demoBuyers.has(id)) continue
-    store.demoBuyers.add(id)
-    for (const line of DEMO_CREDIT) store.creditLines.push({ ...line, buyerId: id })
-  }
-}
-
-/**
- * Seeds the parties. The demo buyer account is seeded by the sign-in area; whichever order the
- * areas seed in, the buyers that exist once seeding is over (a synchronous loop, so a microtask
- * runs right after it and before any request) are the demo buyers.
- */
+/** The directory of funders and certified sellers, the same for every buyer. */
 export function seedTradeParties(state: SandboxState): TradeParties {
   const existing = parties.get(state)
   if (existing) return existing
@@ -84,11 +69,9 @@ export function seedTradeParties(state: SandboxState): TradeParties {
     funders: FUNDERS.map((funder) => ({ ...funder })),
     sellers: SELLERS.map((seller) => ({ ...seller })),
     creditLines: [],
-    demoBuyers: new Set(),
+    credited: new Set(),
   }
   parties.set(state, store)
-  markDemoBuyers(state, store)
-  queueMicrotask(() => markDemoBuyers(state, store))
   return store
 }
 
@@ -96,8 +79,17 @@ export function tradeParties(state: SandboxState): TradeParties {
   return parties.get(state) ?? seedTradeParties(state)
 }
 
+/** The demo buyer is the account the accounts area seeds under the demo mobile number. */
 export function isDemoBuyer(state: SandboxState, account: Account): boolean {
-  return account.role === 'buyer' && tradeParties(state).demoBuyers.has(account.id)
+  return account.role === 'buyer' && buyerProfile(state, account.id)?.phone === DEMO_BUYER_MOBILE
+}
+
+/** Grants the demo buyer its credit lines on first use; other buyers have none until a funder grants some. */
+export function ensureDemoCredit(state: SandboxState, account: Account): void {
+  const store = tradeParties(state)
+  if (store.credited.has(account.id) || !isDemoBuyer(state, account)) return
+  store.credited.add(account.id)
+  for (const line of DEMO_CREDIT) store.creditLines.push({ ...line, buyerId: account.id })
 }
 
 export function findFunder(state: SandboxState, id: unknown): SandboxFunder | undefined {
