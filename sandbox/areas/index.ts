@@ -5,6 +5,7 @@ import { authArea } from './auth'
 import { accountsArea } from './accounts'
 import { claimsArea } from './claims'
 import { agreementsArea } from './agreements'
+import { documentsArea } from './documents'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, documentsArea]
