@@ -6,6 +6,7 @@ import { accountsArea } from './accounts'
 import { claimsArea } from './claims'
 import { agreementsArea } from './agreements'
 import { documentsArea } from './documents'
+import { ordersArea } from './orders'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, documentsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, ordersArea, documentsArea]
