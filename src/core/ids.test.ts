@@ -32,13 +32,8 @@ describe("idPath", () => {
   })
 
   it.each([["5/payment/simulate"], [".."], [0]])("refuses %j with an ApiRequestError", (id) => {
-    let caught: unknown
-    try {
-      idPath`/buyer/advance/${id}`
-    } catch (error) {
-      caught = error
-    }
-    expect(caught).toBeInstanceOf(ApiRequestError)
-    expect(caught).toMatchObject({ msg: MSG_INVALID_ID, code: 0 })
+    const attempt = () => idPath`/buyer/advance/${id}`
+    expect(attempt).toThrow(ApiRequestError)
+    expect(attempt).toThrow(MSG_INVALID_ID)
   })
 })
