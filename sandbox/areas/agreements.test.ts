@@ -187,7 +187,7 @@ describe('publishing a new version', () => {
     expect(history.items.map((item) => [item.key, item.version])).toContainEqual([target.key, target.version])
     const page = (await rawGet(sandbox, '/sandbox/')).body.toString()
     expect(page).toContain('已发布《')
-    expect(page).toContain('<label>新版本号')
+    expect(page).toContain('<label for="agreements-version">新版本号</label>')
   })
 
   it.each([

@@ -242,9 +242,9 @@ export const agreementsArea: Area = {
           <tbody>${rows}</tbody>
         </table>
         <form method="post" action="${OPERATOR_BASE}agreements/publish">
-          <p><label>协议 <select name="key">${options}</select></label></p>
-          <p><label>新版本号 <input name="version" placeholder="留空则自动递增"></label></p>
-          <p><label>新版本正文（每行一段；留空则在当前正文后追加一条修订附则）<br><textarea name="text" rows="6" cols="60"></textarea></label></p>
+          <p><label for="agreements-key">要更新的协议</label> <select id="agreements-key" name="key">${options}</select></p>
+          <p><label for="agreements-version">新版本号</label> <input id="agreements-version" name="version" placeholder="留空则自动递增"></p>
+          <p><label for="agreements-text">新版本正文（每行一段；留空则在当前正文后追加一条修订附则）</label><br><textarea id="agreements-text" name="text" rows="6"></textarea></p>
           <p><button type="submit">发布新版本</button></p>
         </form>`
     },
