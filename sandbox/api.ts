@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { BusinessError, RequestError, envelope, readBody, sendJson, type JsonObject, type Router } from './http'
+import { BusinessError, RawReply, RequestError, envelope, readBody, sendJson, type JsonObject, type Router } from './http'
 import { accessFor, resolveCaller } from './sessions'
 import type { SandboxState } from './state'
 
@@ -51,6 +51,7 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, url: 
       state: options.state,
       ...caller,
     })
+    if (data instanceof RawReply) return data.send(res, req.method === 'HEAD')
     sendJson(res, 200, envelope(200, '成功', data))
   } catch (error) {
     if (error instanceof BusinessError) {

@@ -1,4 +1,5 @@
 import type { SafeHtml } from './html'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Router } from './http'
 import type { SandboxState } from './state'
 
@@ -22,5 +23,7 @@ export interface Area {
   /** Fills the area's records in the state when the sandbox starts. */
   seed?(state: SandboxState): void
   register?(router: Router): void
+  /** Answers a path outside "/api" that belongs to the area (public files); false when it is not one. */
+  servePublic?(state: SandboxState, req: IncomingMessage, res: ServerResponse, url: URL): boolean
   operator?: OperatorPart
 }

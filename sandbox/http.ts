@@ -174,3 +174,8 @@ export class Router {
     return best ? { found: true, handler: best.route.handler, params: best.params } : { found: false, allow: [...allow] }
   }
 }
+
+/** An answer that is not an envelope (file bytes); a handler returns one and the API layer lets it write itself. */
+export abstract class RawReply {
+  abstract send(res: ServerResponse, headOnly?: boolean): void
+}

@@ -83,6 +83,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (path.startsWith(APP_BASE)) return handleApp(req, res, url)
     if (path === OPERATOR_BASE.slice(0, -1)) return redirect(res, OPERATOR_BASE)
     if (path.startsWith(OPERATOR_BASE)) return handleOperator(req, res, url)
+    if (areas.some((area) => area.servePublic?.(state, req, res, url))) return
     sendText(res, 404, 'Not Found')
   }
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Area } from '../area'
 import { html } from '../html'
-import { BusinessError, sendJson, envelope, type HandlerContext } from '../http'
+import { BusinessError, RawReply, sendJson, envelope, type HandlerContext } from '../http'
 import type { Role } from '../sessions'
 import type { SandboxState } from '../state'
 
@@ -165,8 +165,10 @@ export function seedFile(
 }
 
 /** A ready file answer; the API layer writes it as bytes instead of an envelope. */
-export class FileAnswer {
-  constructor(readonly file: StoredFile) {}
+export class FileAnswer extends RawReply {
+  constructor(readonly file: StoredFile) {
+    super()
+  }
 
   send(res: ServerResponse, headOnly = false): void {
     const { file } = this
@@ -340,6 +342,8 @@ export const documentsArea: Area = {
     registerReads(router, 'buyer')
     registerReads(router, 'funder')
   },
+
+  servePublic: servePublicStorage,
 
   operator: {
     title: '文件存储',
