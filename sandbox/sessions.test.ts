@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Area } from './area'
-import { areas } from './areas'
+import { authArea } from './areas/auth'
 import type { HandlerContext } from './http'
 import { startSandbox, type Sandbox } from './server'
 import {
@@ -92,7 +92,7 @@ describe('accessFor', () => {
   })
 })
 
-// Stands in for the endpoints later areas add, to see what the guard hands to a handler.
+// Stands in for the endpoints of the other areas (mounted alone with the browser-session area), to see what the guard hands to a handler.
 const probe: Area = {
   name: 'probe',
   register(router) {
@@ -112,7 +112,7 @@ const probe: Area = {
 describe('session guard over HTTP', () => {
   let sandbox: Sandbox
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, quiet: true, areas: [...areas, probe] })
+    sandbox = await startSandbox({ port: 0, quiet: true, areas: [authArea, probe] })
   })
   afterAll(() => sandbox.close())
   beforeEach(() => {
