@@ -80,15 +80,13 @@ export const ordersArea: Area = {
         buyers.set(order.buyerId, order.buyer_company_name || (state.accounts.get(order.buyerId)?.name ?? order.buyerId))
       }
       if (buyers.size === 0) return html`<p>演示买方首次打开订单列表或工作台时生成示例订单。</p>`
-      const tabs = Object.keys(TAB_LABELS)
-      const rows = [...buyers].map(([id, name]) => {
+      // A list rather than a wide table: the page is also read on a phone-sized screen.
+      const items = [...buyers].map(([id, name]) => {
         const orders = ordersOf(state, id)
-        return html`<tr><th scope="row">${name}</th>${tabs.map((tab) => html`<td>${orders.filter((order) => inTab(order, tab)).length}</td>`)}</tr>`
+        const parts = Object.entries(TAB_LABELS).map(([tab, label]) => `${label} ${orders.filter((order) => inTab(order, tab)).length}`)
+        return html`<li>${name}：${parts.join(' · ')}</li>`
       })
-      return html`<table>
-        <thead><tr><th scope="col">买方</th>${tabs.map((tab) => html`<th scope="col">${TAB_LABELS[tab]}</th>`)}</tr></thead>
-        <tbody>${rows}</tbody>
-      </table>`
+      return html`<ul>${items}</ul>`
     },
   },
 }
