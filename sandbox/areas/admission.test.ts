@@ -121,6 +121,16 @@ describe('admission list', () => {
   })
 })
 
+describe('operator page', () => {
+  it('lists the seeded applications from the start', async () => {
+    const page = await (await fetch(`${sandbox.url}/sandbox/`)).text()
+    const section = page.slice(page.indexOf('id="area-admission"'), page.indexOf('</section>', page.indexOf('id="area-admission"')))
+    expect(section).toContain('业务准入申请')
+    expect(section.match(/<td>杭州示例采购有限公司<\/td>/g)?.length).toBe(12)
+    expect(section.match(/<td>待补件<\/td>/g)?.length).toBe(2)
+  })
+})
+
 describe('admission options and detail', () => {
   it('offers every funder as a target and the certified sellers', async () => {
     const options = await data<{ funders: unknown[]; sellers: { company_name: string; company_code: string }[] }>('/buyer/trade-admission/options')

@@ -32,9 +32,11 @@ function readStatus(value: string | null): AdmissionStatus | null {
 export const admissionArea: Area = {
   name: 'admission',
 
+  // The demo buyer comes from the accounts area; when that area seeded first its applications are
+  // here from the start (for the operator page), otherwise they fill on the buyer's first call.
   seed(state) {
     seedTradeParties(state)
-    admissionStore(state)
+    for (const account of state.accounts.values()) ensureSeeded(state, account)
   },
 
   register(router) {
@@ -77,7 +79,7 @@ export const admissionArea: Area = {
     title: '业务准入申请',
     render(state) {
       const apps = [...admissionStore(state).applications.values()]
-      if (apps.length === 0) return html`<p>暂无申请。买方首次打开准入列表后显示演示数据。</p>`
+      if (apps.length === 0) return html`<p>暂无申请。</p>`
       const rows = apps.map((app) => {
         const buyer = state.accounts.get(app.buyerId)
         return html`<tr>
