@@ -117,7 +117,12 @@ export async function signIn(
   const code = await requestSmsCode(phone, app, mobile, page)
   await page.getByLabel('验证码', { exact: true }).fill(code)
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.waitForURL((url) => !url.pathname.endsWith('/buyer/login'))
+  try {
+    await page.waitForURL((url) => !url.pathname.endsWith('/buyer/login'), { timeout: 15_000 })
+  } catch {
+    const alerts = await page.getByRole('alert').allTextContents()
+    throw new Error(`sign-in did not leave the login screen${alerts.length ? `: ${alerts.join(' ')}` : ''}`)
+  }
   const landing = options.landing ?? (options.open === false ? undefined : (options.redirect ?? '/buyer/home'))
   const path = appPath(page)
   if (landing !== undefined && !(typeof landing === 'string' ? path === landing : landing.test(path))) {
