@@ -1,5 +1,7 @@
 import type { Area } from '../area'
 import { admissionArea } from './admission'
+import { admissionReviewArea } from './admissionReview'
+import { admissionWritesArea } from './admissionWrites'
 import { tradeArea } from './trade'
 import { authArea } from './auth'
 import { accountsArea } from './accounts'
@@ -9,4 +11,4 @@ import { documentsArea } from './documents'
 import { ordersArea } from './orders'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, ordersArea, documentsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, documentsArea]
