@@ -21,7 +21,7 @@ export interface Area {
   /** Lowercase, also the path segment of its operator actions. */
   name: string
   /** Fills the area's records in the state when the sandbox starts. */
-  seed?(state: SandboxState): void
+  seed?(state: SandboxState, options: { quiet: boolean }): void
   register?(router: Router): void
   /** Answers a path outside "/api" that belongs to the area (public files); false when it is not one. */
   servePublic?(state: SandboxState, req: IncomingMessage, res: ServerResponse, url: URL): boolean

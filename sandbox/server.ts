@@ -58,7 +58,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const state = createState()
   const router = new Router()
   for (const area of areas) {
-    area.seed?.(state)
+    area.seed?.(state, { quiet })
     area.register?.(router)
   }
   const handleApp = createStaticApp(distDir)

@@ -258,9 +258,9 @@ function statusText(sms: SmsCode, now: number): string {
 export const accountsArea: Area = {
   name: 'accounts',
 
-  // The server may say whether it runs quietly; without that, test runs (Vitest) stay quiet.
-  seed(state, options?: { quiet?: boolean }) {
-    echoSmsCodes(state, options?.quiet === undefined ? !process.env.VITEST : !options.quiet)
+  // Like a development SMS gateway, a loud sandbox prints each code on its console.
+  seed(state, options) {
+    echoSmsCodes(state, !options.quiet)
     createBuyer(state, {
       account: 'demo_buyer',
       phone: DEMO_BUYER_MOBILE,

@@ -5,6 +5,7 @@ import { BusinessError, type HandlerContext } from '../http'
 import { OPERATOR_BASE } from '../operator'
 import type { SandboxState } from '../state'
 import { buyerProfile, DEMO_BUYER_MOBILE, findBuyerByMobile, OTHER_BUYER_MOBILE, publicBuyerId } from './accounts'
+import { seedFile } from './documents'
 
 // Invitations to claim an order prepared for a buyer who was not yet on the platform, or not
 // linked to it. Claiming makes the order the signed-in buyer's.
@@ -84,8 +85,8 @@ function demoOrder(orderId: number, company: string, overrides: Partial<Invitati
     destination_address: '浙江省杭州市余杭区仓前街道仓储园 3 号库',
     load_time: '2024-06-18 09:00',
     agreement_title: '买家确权协议',
-    agreement_url: `/storage/claims/${orderId}/%E4%B9%B0%E5%AE%B6%E7%A1%AE%E6%9D%83%E5%8D%8F%E8%AE%AE.pdf`,
-    trade_contract_url: `/storage/claims/${orderId}/%E8%B4%B8%E6%98%93%E5%90%88%E5%90%8C%E6%91%98%E8%A6%81.pdf`,
+    agreement_url: '',
+    trade_contract_url: '',
     shipment_doc_url: '',
     ...overrides,
   }
@@ -103,7 +104,12 @@ export function createInvitation(
     token: options.token ?? randomBytes(16).toString('hex'),
     orderId,
     mobile,
-    order: demoOrder(orderId, findBuyerByMobile(state, mobile)?.company_name ?? '待认领买方', options.order),
+    order: demoOrder(orderId, findBuyerByMobile(state, mobile)?.company_name ?? '待认领买方', {
+      // The invitation's documents are public storage files, readable before signing in.
+      agreement_url: seedFile(state, { sample: 'pdf', form: 'storage', folder: `claims-${orderId}`, name: '买家确权协议.pdf' }),
+      trade_contract_url: seedFile(state, { sample: 'pdf', form: 'storage', folder: `claims-${orderId}`, name: '贸易合同摘要.pdf' }),
+      ...options.order,
+    }),
     claimedBy: options.claimedBy ?? null,
     claimedAt: options.claimedBy ? state.now() : null,
   }
