@@ -6,6 +6,12 @@ const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 export default defineConfig({
   base: '/buyer-h5/',
   plugins: [vue()],
+  // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
