@@ -29,7 +29,8 @@ export function usePhoneApp() {
   let phones: { phone: Phone; allowed: RegExp[] }[] = []
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, quiet: true })
+    // E2E_DIST points at another build, so parallel work trees need not share dist/.
+    sandbox = await startSandbox({ port: 0, quiet: true, ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}) })
     browser = await chromium.connect(inject('browserEndpoint'))
   })
 
