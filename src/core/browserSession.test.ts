@@ -243,15 +243,15 @@ describe("accept", () => {
   const anon = () => sessionRecord({ authenticated: false, revision: REV_B, csrf: CSRF_B })
   const auth = () => sessionRecord()
   it.each([
-    ["none to anonymous", undefined, anon, undefined, 0],
-    ["none to authenticated", undefined, auth, undefined, 1],
-    ["anonymous to anonymous", anon, anon, undefined, 0],
-    ["anonymous to authenticated", anon, auth, undefined, 1],
-    ["authenticated to anonymous", auth, anon, undefined, 1],
-    ["authenticated to authenticated forced anonymous", auth, auth, false, 1],
-    ["authenticated to the same authenticated record", auth, auth, undefined, 1],
-    ["anonymous to authenticated forced anonymous", anon, auth, false, 0],
-  ])("%s: generation +1, authEpoch +%d", (_label, from, to, flag, epochStep) => {
+    ["none to anonymous", 0, undefined, anon, undefined],
+    ["none to authenticated", 1, undefined, auth, undefined],
+    ["anonymous to anonymous", 0, anon, anon, undefined],
+    ["anonymous to authenticated", 1, anon, auth, undefined],
+    ["authenticated to anonymous", 1, auth, anon, undefined],
+    ["authenticated to authenticated forced anonymous", 1, auth, auth, false],
+    ["authenticated to the same authenticated record", 1, auth, auth, undefined],
+    ["anonymous to authenticated forced anonymous", 0, anon, auth, false],
+  ])("%s: generation +1, authEpoch +%d", (_label, epochStep, from, to, flag) => {
     const { session } = setup(from ? { stored: from() } : {})
     session.accept(to(), flag)
     expect(session.generation).toBe(1)
