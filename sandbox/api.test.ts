@@ -93,6 +93,18 @@ describe('API envelope', () => {
     expect(answer.headers.get('allow')).toBe('POST')
   })
 
+  it.each([
+    ['an unknown path under the buyer', '/buyer/not-a-thing', 'GET'],
+    ['an unknown path under the buyer agreements', '/trade-agreements/buyer/not-a-thing', 'GET'],
+    ['a wrong method under the buyer', '/buyer/echo', 'GET'],
+  ])('refuses %s with 401 before routing when the session is wrong', async (_, path, method) => {
+    const wrong = { ...headers, 'X-Trade-CSRF': 'a'.repeat(64) }
+    const answer = await callApi(sandbox, path, { method, headers: wrong })
+    expect(answer.status).toBe(401)
+    expect(answer.headers.get('allow')).toBeNull()
+    expect(answer.body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录', data: null })
+  })
+
   it('checks the session before reading the body', async () => {
     const answer = await callApi(sandbox, '/buyer/echo', { method: 'POST', body: '{"broken"' })
     expect(answer.status).toBe(401)

@@ -34,13 +34,15 @@ export interface ApiOptions {
 export async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, options: ApiOptions) {
   const path = url.pathname.slice('/api'.length)
   try {
+    // The session comes first: under a role's paths a caller without one learns nothing, not even
+    // which paths exist.
+    const caller = resolveCaller(options.state, accessFor(path), req.headers)
     const match = options.router.match(req.method ?? '', path)
     if (!match.found) {
       if (match.allow.length === 0) throw new RequestError(404, '接口不存在')
       res.setHeader('Allow', match.allow.join(', '))
       throw new RequestError(405, '请求方法不被允许')
     }
-    const caller = resolveCaller(options.state, accessFor(path), req.headers)
     const body = await readJsonObject(req)
     const data = await match.handler({
       req,
