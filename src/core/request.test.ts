@@ -350,6 +350,18 @@ describe("apiRequest: SMS mode", () => {
     expect(error.msg).toBe(message)
   })
 
+  it.each([
+    ["no answer within the time limit", "timeout"],
+    ["no answer at all", "network"],
+  ] as const)("a write other than the sign-in calls with a time limit and %s stays unconfirmed", async (_label, kind) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] })
+    const fetch = kind === "timeout" ? hangingFetch() : scriptedFetch(new TypeError("Failed to fetch"))
+    const { apiRequest } = setup({ fetch })
+    const outcome = rejectionOf(apiRequest("/buyer/advance/1/deposit/pay", { method: "POST", timeoutMs: 5000 }))
+    await vi.advanceTimersByTimeAsync(5000)
+    await expect(outcome).resolves.toMatchObject({ msg: UNCONFIRMED, code: 0 })
+  })
+
   it("the funder has no SMS mode: timeoutMs sends no signal", async () => {
     const { apiRequest, fetch } = setup({ role: "funder", stored: anonymousStored(), answers: [jsonResponse({ code: 200 })] })
     await apiRequest("/funder/auth/send-code", sms)

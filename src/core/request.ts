@@ -135,12 +135,13 @@ export function createApiRequest(config: ApiRequestConfig): ApiRequestLayer {
         raw = unreadableBody === "empty-object" ? {} : undefined
       }
     } catch (failure) {
+      // The platform may have carried a write out even though its answer never arrived,
+      // whatever time limit the caller set.
+      if (!isGet && !signInPaths.includes(path)) throw messageError(MSG_UNCONFIRMED_WRITE)
       if (sms) {
         if (timedOut) throw messageError(MSG_SMS_UNCONFIRMED)
         throw messageError(response ? MSG_SMS_GARBLED : MSG_NETWORK)
       }
-      // The platform may have carried a write out even though its answer never arrived.
-      if (!isGet && !signInPaths.includes(path)) throw messageError(MSG_UNCONFIRMED_WRITE)
       throw new ApiRequestError(failure, MSG_NETWORK)
     } finally {
       clearTimeout(timer)
