@@ -168,6 +168,9 @@ describe('acceptsGzip', () => {
   it.each([
     ['gzip', true],
     ['gzip, deflate, br', true],
+    ['gzip;q=0, *', false],
+    ['*;q=0, gzip', true],
+    ['*;q=0', false],
     ['br;q=1.0, GZIP;q=0.5', true],
     ['*', true],
     ['gzip;q=0', false],

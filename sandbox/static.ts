@@ -34,15 +34,19 @@ const isCompressible = (type: string) => /^text\/|json|javascript|svg|xml/.test(
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 
-/** True when the Accept-Encoding header admits gzip with a non-zero weight. */
+/** True when the Accept-Encoding header admits gzip with a non-zero weight; a "gzip" entry outranks "*". */
 export function acceptsGzip(header: string | undefined): boolean {
+  let gzip: boolean | undefined
+  let any: boolean | undefined
   for (const part of (header ?? '').split(',')) {
     const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase())
     if (name !== 'gzip' && name !== '*') continue
     const weight = params.find((param) => param.startsWith('q='))
-    if (weight === undefined || Number(weight.slice(2)) > 0) return true
+    const admitted = weight === undefined || Number(weight.slice(2)) > 0
+    if (name === 'gzip') gzip = admitted
+    else any = admitted
   }
-  return false
+  return gzip ?? any ?? false
 }
 
 /**
