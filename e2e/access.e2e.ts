@@ -147,11 +147,14 @@ describe('registration and invitation claim', () => {
     await signIn(phone, app, DEMO_BUYER_MOBILE, { open: false, landing: `/buyer/claim?token=${invitation.token}` })
     const claim = page.getByRole('button', { name: '确认认领', exact: true })
     await expect.poll(() => claim.isEnabled()).toBe(true)
+    const historyLength = await page.evaluate(() => history.length)
     await claim.click()
     await onRoute(page, `/buyer/order/${invitation.orderId}`, '订单详情')
     expect(invitation.claimedBy).not.toBeNull()
+    // Replaced, not pushed: no new history entry.
+    expect(await page.evaluate(() => history.length)).toBe(historyLength)
     await page.goBack()
-    // The claim screen was replaced: going back reaches the login screen's place, itself replaced by the claim link.
+    // Going back reaches the login screen's place, itself replaced by the claim link.
     await page.getByRole('heading', { name: '确权邀请', level: 1 }).waitFor()
     await page.getByText('该邀请已完成认领').waitFor()
   })

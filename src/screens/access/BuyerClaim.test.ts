@@ -107,6 +107,28 @@ describe('BuyerClaim', () => {
     await flushPromises()
     expect(api.claimAdvance).toHaveBeenCalledWith('tok-1')
     expect(screen.path()).toBe('/buyer/order/41')
+    // Leaving the screen reads nothing more.
+    expect(api.claimPreview).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['this buyer', { id: 7, phone: '13800000000' }, '该邀请已完成认领', 'role="status"', true],
+    ['another buyer', { id: 8, phone: '13800000000' }, '该邀请已被其他买方账号认领，请切换到对应账号查看', 'role="alert"', false],
+  ])('an invitation claimed by %s', async (_who, user, text, region, canOpen) => {
+    account.hasSession.mockReturnValue(true)
+    account.cachedUser.mockReturnValue(user)
+    api.claimPreview.mockResolvedValueOnce({ code: 200, data: { ...INVITE, buyer_id: 7, bind_status_text: '已认领' } })
+    const screen = await open()
+    expect(screen.wrapper.get('.tag').text()).toBe('已认领')
+    expect(screen.wrapper.get(`[${region}]`).text()).toBe(text)
+    expect(screen.button('确认认领')).toBeUndefined()
+    expect(screen.button('查看订单') !== undefined).toBe(canOpen)
+    expect(screen.wrapper.find('.claim-switch').exists()).toBe(!canOpen)
+    if (!canOpen) return
+    await screen.button('查看订单')?.trigger('click')
+    await flushPromises()
+    expect(api.claimAdvance).not.toHaveBeenCalled()
+    expect(screen.path()).toBe('/buyer/order/41')
   })
 
   it('signed in with another number: the switch box, claim disabled', async () => {
