@@ -19,6 +19,19 @@ beforeEach(() => {
 })
 
 const body = { amount: "10.00", acknowledged: true }
+const registration = {
+  account: "buyer01",
+  phone: "13800000000",
+  code: "1234",
+  password: "s3cret",
+  pwd: "s3cret",
+  real_name: "张三",
+  company_name: "杭州示例采购有限公司",
+  company_code: "91330100MA00000000",
+  legal_name: "李四",
+  legal_phone: "13900000000",
+  legal_id_card: "330100199001010000",
+}
 
 type Case = [name: string, call: () => Promise<unknown>, method: string, path: string, payload?: unknown]
 
@@ -26,6 +39,7 @@ type Case = [name: string, call: () => Promise<unknown>, method: string, path: s
 const CATALOGUE: Case[] = [
   ["sendCode", () => api.sendCode("13800000000"), "POST", "/buyer/auth/send-code", { phone: "13800000000" }],
   ["login", () => api.login("13800000000", "1234"), "POST", "/buyer/auth/login", { phone: "13800000000", code: "1234" }],
+  ["registerBuyer", () => api.registerBuyer(registration), "POST", "/buyer/auth/register", registration],
   ["me", () => api.me(), "GET", "/buyer/auth/me"],
   ["logout", () => api.logout(), "POST", "/buyer/auth/logout"],
   ["openCytAccount", () => api.openCytAccount(), "POST", "/buyer/auth/open-cyt-account"],
@@ -86,9 +100,12 @@ describe("buyer endpoint catalogue", () => {
     }
   })
 
-  it("hands the caller's body over as it is", async () => {
-    await api.createAdvanceDraft(body)
-    expect(recordedCall(mocked.apiRequest).data).toBe(body)
+  it.each([
+    ["createAdvanceDraft", () => api.createAdvanceDraft(body), body],
+    ["registerBuyer", () => api.registerBuyer(registration), registration],
+  ])("%s hands the caller's object over as it is", async (_name, call, sent) => {
+    await call().catch(() => undefined)
+    expect(recordedCall(mocked.apiRequest).data).toBe(sent)
   })
 
   it("sends the code with the SMS time limit", async () => {
