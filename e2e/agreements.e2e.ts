@@ -8,6 +8,7 @@ import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, signIn } from './support/signIn'
 const app = usePhoneApp()
 
 const ACCEPT_PATH = '**/api/trade-agreements/buyer/accept'
+const INVALID_TEXT = '登录或访问权限已变化，请返回后重新打开。'
 
 function panelOf(page: Page): Locator {
   return page.getByRole('region', { name: '贸易业务协议', exact: true })
@@ -174,11 +175,23 @@ describe('trade agreements on the Mine screen', () => {
     await panel.getByRole('region', { name: /全文$/ }).waitFor()
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
 
+    // The router leaves the screen right after, so record what the panel itself showed on the way.
+    await page.evaluate((text) => {
+      const seen = { dropped: false }
+      Object.assign(window, { agreementsSeen: seen })
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node.textContent?.includes(text)) seen.dropped = true
+        }
+      }).observe(document.body, { childList: true, subtree: true })
+    }, INVALID_TEXT)
+
     const other = await context.newPage()
     await phone.open('/buyer/login', other)
     await other.evaluate(() => window.localStorage.removeItem('buyer_h5_session'))
 
     await page.waitForURL(/\/buyer-h5\/buyer\/login/)
+    expect(await page.evaluate(() => (window as unknown as { agreementsSeen: { dropped: boolean } }).agreementsSeen.dropped)).toBe(true)
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('/buyer/mine')
     expect(await page.getByText('潮井物流科技有限公司').count()).toBe(0)
     expect(await page.getByRole('region', { name: /全文$/ }).count()).toBe(0)
