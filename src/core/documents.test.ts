@@ -195,6 +195,8 @@ describe("readTradeDocument", () => {
     ["refund receipt image", `/trade-refund-files/${UUID}.png`, `/api/buyer/trade-refund-files/${UUID}.png`],
     ["shipping file in folder 12", `/trade-shipping-files/12/${UUID}.webm`, `/api/buyer/trade-shipping-files/12/${UUID}.webm`],
     ["shipping photo as jpeg", `/trade-shipping-files/3/${UUID}.jpeg`, `/api/buyer/trade-shipping-files/3/${UUID}.jpeg`],
+    ["shipping video as mov", `/trade-shipping-files/40/${UUID}.mov`, `/api/buyer/trade-shipping-files/40/${UUID}.mov`],
+    ["shipping video as mp4", `/trade-shipping-files/9/${UUID}.mp4`, `/api/buyer/trade-shipping-files/9/${UUID}.mp4`],
     ["invoice file", `/trade-invoice-files/${UUID}.jpg`, `/api/buyer/trade-invoice-files/${UUID}.jpg`],
     ["private file", `/trade-private-files/${UUID}`, `/api/buyer/trade-files/${UUID}`],
     ["private file of any hex arrangement", `/trade-private-files/${"-".repeat(30)}abc123`, `/api/buyer/trade-files/${"-".repeat(30)}abc123`],
@@ -227,7 +229,13 @@ describe("readTradeDocument", () => {
     ["shipping file of another type", `/trade-shipping-files/1/${UUID}.exe`],
     ["protected path with an origin", `http://localhost/trade-invoice-files/${UUID}.pdf`],
     ["protected path with a query", `/trade-invoice-files/${UUID}.pdf?x=1`],
+    ["shipping file with an uppercase UUID", `/trade-shipping-files/12/${UPPER_UUID}.pdf`],
+    ["invoice file as jpeg", `/trade-invoice-files/${UUID}.jpeg`],
     ["private file of 35 characters", `/trade-private-files/${UUID.slice(1)}`],
+    ["private file of 37 characters", `/trade-private-files/${UUID}0`],
+    ["private file with uppercase hex", `/trade-private-files/${UPPER_UUID}`],
+    ["evidence image with an empty query", "/api/common/private-images/42?"],
+    ["evidence image with an empty fragment", "/api/common/private-images/42#"],
     ["evidence image with a query", "/api/common/private-images/42?size=1"],
     ["evidence image with a fragment", "/api/common/private-images/42#a"],
     ["evidence image with a leading zero", "/api/common/private-images/042"],
@@ -271,6 +279,13 @@ describe("readTradeDocument", () => {
     expect(fetchedInit(1)).toMatchObject({ credentials: "omit" })
     expect(fetchedInit(1).headers).toBeUndefined()
     expect(file.name).toBe(name)
+  })
+
+  it("accepts storage written with the page's own origin", async () => {
+    const { read } = reader()
+    await read({ url: `${origin()}/storage/a.pdf`, label: "说明" })
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(`${origin()}/storage/a.pdf`)
+    expect(fetchedInit().credentials).toBe("omit")
   })
 
   it("accepts storage on the origin of the API base", async () => {
