@@ -366,6 +366,30 @@ describe('TradeAgreements', () => {
       expect(document.activeElement).toBe(w.get('h3').element)
     })
 
+    it('shows a failed first page as an error, not as an empty history', async () => {
+      const { api } = fakeApi()
+      api.history.mockRejectedValueOnce(agreementCheckError())
+      const w = await openPanel(api)
+      await press(w, '查看本人确认记录')
+      expect(w.get('[role="alert"]').text()).toBe(AGREEMENT_CHECK_MESSAGE)
+      expect(w.get('h3').text()).toBe('本人已确认的协议')
+      expect(w.text()).not.toContain('暂无确认记录')
+    })
+
+    it('keeps the loaded receipts and the cursor when an older page fails', async () => {
+      const { api } = fakeApi()
+      api.history
+        .mockResolvedValueOnce({ items: [receiptItem(30), receiptItem(29)], next_before_id: 29 })
+        .mockRejectedValueOnce(agreementCheckError())
+      const w = await openPanel(api)
+      await press(w, '查看本人确认记录')
+      await press(w, '加载更早记录')
+      expect(w.get('[role="alert"]').text()).toBe(AGREEMENT_CHECK_MESSAGE)
+      expect(w.findAll('li')).toHaveLength(2)
+      await press(w, '加载更早记录')
+      expect(api.history).toHaveBeenLastCalledWith(29)
+    })
+
     it('keeps the list when a receipt fails its checks', async () => {
       const { api } = fakeApi()
       api.history.mockResolvedValue({ items: [receiptItem(12)], next_before_id: null })
