@@ -72,8 +72,22 @@ async function expectFitsWidth(page: Page, width: number): Promise<void> {
   expect(layout.lastBottom, `content end above the tab bar at ${width}px`).toBeLessThanOrEqual(layout.barTop)
 }
 
+/** Every link, button and field of the screen is at least 44 px high. */
+async function expectTapTargets(page: Page, width: number): Promise<void> {
+  const short = await page.evaluate(() =>
+    [...document.querySelectorAll('main a, main button, main input')]
+      .map((element) => ({ text: (element.textContent ?? '').trim(), rect: element.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.width > 0 && rect.height < 44)
+      .map(({ text, rect }) => `${text} (${Math.round(rect.height)}px)`),
+  )
+  expect(short, `tap targets at ${width}px`).toEqual([])
+}
+
 async function expectPhoneLayouts(page: Page): Promise<void> {
-  for (const width of [320, 375]) await expectFitsWidth(page, width)
+  for (const width of [320, 375]) {
+    await expectFitsWidth(page, width)
+    await expectTapTargets(page, width)
+  }
 }
 
 describe('workspace home', () => {
