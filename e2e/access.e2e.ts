@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { latestSmsCode } from '../sandbox/areas/accounts'
-import { createInvitation, NEW_BUYER_CLAIM_TOKEN, NEW_BUYER_MOBILE } from '../sandbox/areas/claims'
+import { createInvitation, DEMO_CLAIM_TOKEN, NEW_BUYER_CLAIM_TOKEN, NEW_BUYER_MOBILE } from '../sandbox/areas/claims'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
 import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, requestSmsCode, signIn } from './support/signIn'
@@ -177,5 +177,18 @@ describe('registration and invitation claim', () => {
     expect(new URL(page.url()).searchParams.get('redirect')).toBe(`/buyer/claim?token=${invitation.token}`)
     expect(await storedKeys(page)).toEqual([])
     expect(latestSmsCode(app.sandbox.state, OTHER_BUYER_MOBILE)).toBeUndefined()
+  })
+})
+
+describe('on a narrow phone', () => {
+  it.each([
+    ['/buyer/login', '贸易在途确权、验收与付款'],
+    ['/buyer/register', '创建账号并补充企业资料'],
+    [`/buyer/claim?token=${DEMO_CLAIM_TOKEN}`, '热轧卷板 Q235B'],
+  ])('%s does not scroll sideways at 320 px', async (path, shown) => {
+    const phone = await app.phone({ width: 320, height: 568 })
+    await phone.open(path)
+    await phone.page.getByText(shown, { exact: true }).first().waitFor()
+    expect(await phone.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
   })
 })
