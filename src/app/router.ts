@@ -23,8 +23,11 @@ export function createBuyerPortal(session: Pick<BrowserSession, 'hasSession'>) {
   }
 }
 
+export type BuyerPortal = ReturnType<typeof createBuyerPortal>
+
 export interface BuyerRouterSetup {
   router: Router
+  buyerPortal: BuyerPortal
   reguardCurrentRoute: () => void
   /** Removes the window listeners (tests; the page keeps them for its lifetime). */
   dispose: () => void
@@ -37,19 +40,19 @@ export function createBuyerRouter(options: {
   storage: Storage
 }): BuyerRouterSetup {
   const { session, history, window: win, storage } = options
-  const portal = createBuyerPortal(session)
-  const router = createRouter({ history, routes: portal.routes })
+  const buyerPortal = createBuyerPortal(session)
+  const router = createRouter({ history, routes: buyerPortal.routes })
 
   router.beforeEach((to) => {
     win.document.title = to.meta.title ?? FALLBACK_TITLE
-    return portal.guard(to) ?? true
+    return buyerPortal.guard(to) ?? true
   })
 
   let reguarding = false
   function reguardCurrentRoute(): void {
     const current = router.currentRoute.value
     if (reguarding || !current.path.startsWith('/buyer/') || current.meta.public) return
-    const target = portal.guard(current)
+    const target = buyerPortal.guard(current)
     if (!target) return
     reguarding = true
     router
@@ -74,6 +77,7 @@ export function createBuyerRouter(options: {
 
   return {
     router,
+    buyerPortal,
     reguardCurrentRoute,
     dispose() {
       win.removeEventListener(SESSION_CLEARED_EVENT, onCleared)
