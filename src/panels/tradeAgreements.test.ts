@@ -198,6 +198,12 @@ describe('createTradeAgreementApi', () => {
     expect(buyer.buyerApi.tradeAgreementApi).toBe(buyer.tradeAgreementApi)
   })
 
+  it('is built for the funder module on the funder session capture', async () => {
+    const funder = await import('../core/funderApi')
+    expect(funder.tradeAgreementApi.capture).toBe(funder.captureFunderSession)
+    expect(funder.funderApi.tradeAgreementApi).toBe(funder.tradeAgreementApi)
+  })
+
   describe('load', () => {
     it('reads the role bundle and returns its checked copy', async () => {
       const request = fakeRequest(bundle({ role: 'funder' }))
