@@ -355,6 +355,48 @@ describe('DocumentPreview', () => {
     expect(dialog().querySelector('img')?.classList.contains('document-preview__image--zoomed')).toBe(false)
   })
 
+  it.each([
+    ['its label', { url: '/a', label: '采购合同', name: '合同.pdf' }, '采购合同'],
+    ['its name without a label', { url: '/a', name: '合同.pdf' }, '合同.pdf'],
+    ['its name with an empty label', { url: '/a', label: '', name: '合同.pdf' }, '合同.pdf'],
+    ['the default without either', { url: '/a' }, '附件预览'],
+  ])('titles a file by %s', async (_case, file, expected) => {
+    await open(file)
+    expect(title()).toBe(expected)
+    await settle(0, loaded('image/png', ''))
+    expect(dialog().querySelector('img')?.getAttribute('alt')).toBe(expected)
+  })
+
+  it('starts the next file fitted, without the last download note or video error', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+    await open()
+    await settle(0, loaded('video/mp4'))
+    dialog().querySelector('video')?.dispatchEvent(new Event('error'))
+    button('下载原文件').click()
+    await flushPromises()
+    expect(text()).toContain('已发起下载')
+    expect(text()).toContain('当前设备不能预览此视频')
+
+    await wrapper?.setProps({ file: photo })
+    await flushPromises()
+    expect(revoked).toContain('blob:preview-1')
+    expect(text()).not.toContain('已发起下载')
+    await settle(1, loaded('video/webm'))
+    expect(dialog().querySelector('video')).not.toBeNull()
+    expect(text()).not.toContain('当前设备不能预览此视频')
+
+    await wrapper?.setProps({ file: contract })
+    await flushPromises()
+    await settle(2, loaded('image/png'))
+    button('放大图片').click()
+    await flushPromises()
+    await wrapper?.setProps({ file: photo })
+    await flushPromises()
+    await settle(3, loaded('image/png'))
+    expect(dialog().querySelector('img')?.classList.contains('document-preview__image--zoomed')).toBe(false)
+    expect(hasButton('放大图片')).toBe(true)
+  })
+
   it('names the file by the title when the load names none', async () => {
     await open()
     await settle(0, loaded('image/png', ''))
