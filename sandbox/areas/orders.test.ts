@@ -159,6 +159,12 @@ describe('buyer order list', () => {
     expect(answer.body).toMatchObject({ code: 400, msg })
   })
 
+  it('takes a keyword of 100 characters even when they need two code units each', async () => {
+    const keyword = '𠀀'.repeat(100)
+    expect(keyword.length).toBe(200)
+    expect(await list(`?keyword=${encodeURIComponent(keyword)}`)).toMatchObject({ list: [], total: 0 })
+  })
+
   it('caps the page size at 50', async () => {
     expect((await list('?page_size=500')).list).toHaveLength(Math.min(50, DEMO_ORDER_COUNT))
   })

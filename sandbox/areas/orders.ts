@@ -40,7 +40,8 @@ export function listBuyerOrders(state: SandboxState, buyerId: string, query: URL
   const center = query.get('center') || ''
   if (center && !(CENTER_KEYS as readonly string[]).includes(center)) throw new BusinessError(400, '未知的业务分类')
   const keyword = query.get('keyword') ?? ''
-  if (keyword.length > KEYWORD_LIMIT) throw new BusinessError(400, `搜索内容不能超过${KEYWORD_LIMIT}个字`)
+  // Counted in characters as the client cuts it, so a rare character in two code units counts once.
+  if ([...keyword].length > KEYWORD_LIMIT) throw new BusinessError(400, `搜索内容不能超过${KEYWORD_LIMIT}个字`)
   const page = wholeNumber(query.get('page'), 1, '页码')
   const pageSize = Math.min(wholeNumber(query.get('page_size'), DEFAULT_PAGE_SIZE, '每页条数'), MAX_PAGE_SIZE)
 
