@@ -30,6 +30,36 @@ describe('start-up and the navigation guard', () => {
     expect(url.searchParams.get('redirect')).toBe(redirect)
   })
 
+  it('opens a claim link without a session', async () => {
+    const { page, open } = await app.phone()
+    await open('/buyer/claim?token=abc')
+    await page.waitForFunction(() => document.title === '买方认领邀请')
+    expect(appPath(page)).toBe('/buyer/claim?token=abc')
+  })
+
+  it('sends a signed-in buyer from the base path on to the home', async () => {
+    const { page, open } = await app.phone()
+    await open('/buyer/login')
+    await plantBuyerSession(app.sandbox, page)
+    await open('/')
+    await page.waitForURL(/\/buyer-h5\/buyer\/home$/)
+    expect(appPath(page)).toBe('/buyer/home')
+    await page.waitForFunction(() => document.title === '买方工作台')
+  })
+
+  it('replaces a protected screen with the login screen when the platform ends the session', async () => {
+    const { page, open } = await app.phone()
+    await open('/buyer/login')
+    await plantBuyerSession(app.sandbox, page)
+    await page.route('**/api/buyer/**', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录已失效，请重新登录', data: null }) }),
+    )
+    await open('/buyer/mine')
+    await page.waitForURL(/\/buyer-h5\/buyer\/login\?/)
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/buyer/mine')
+    expect(await page.evaluate(() => window.localStorage.getItem('buyer_h5_session'))).toBeNull()
+  })
+
   it('titles each screen after its route once signed in', async () => {
     const { page, open } = await app.phone()
     await open('/buyer/login')
