@@ -14,6 +14,8 @@ export const BAD_IDS: readonly unknown[] = [
   "1e3",
   " 1",
   "1 ",
+  "7\n",
+  "7/",
   "",
   "abc",
   "\uff17",
