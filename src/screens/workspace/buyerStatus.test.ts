@@ -147,7 +147,7 @@ describe('buyer status vocabulary', () => {
     expect(trueFlags(decorateOrder({ advance_status: key, pending_amount: '0.00' }))).toEqual(bare)
   })
 
-  it.each([['unknown_status'], [''], ['DRAFT'], [null], [undefined]])('treats %j as a status to be checked', (key) => {
+  it.each([['unknown_status'], [''], ['DRAFT'], ['toString'], ['__proto__'], [null], [undefined]])('treats %j as a status to be checked', (key) => {
     expect(statusLabel(key)).toBe('状态待核对')
     expect(statusDescription(key)).toBe('')
     expect(statusTone(key)).toBe('warning')
@@ -268,6 +268,8 @@ describe('funder vocabulary', () => {
   it('names unknown keys for checking, in warning, and never uses the danger tone', () => {
     expect(decorateFunderRow({ status: 'nope' })).toMatchObject({ advance_status: 'nope', advance_status_text: '状态待核对', tone: 'warning' })
     expect(funderStatusLabel('')).toBe('状态待核对')
+    expect(funderStatusLabel('constructor')).toBe('状态待核对')
+    expect(decorateFunderRow({ advance_status: 'hasOwnProperty' }).advance_status_text).toBe('状态待核对')
     expect(funderStatusTone('funder_rejected')).toBe('muted')
     expect(funderStatusTone('return_in_transit')).toBe('processing')
     expect(FUNDER_TABLE.some(([key]) => funderStatusTone(key) === 'danger')).toBe(false)
