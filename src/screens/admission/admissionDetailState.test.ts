@@ -48,6 +48,7 @@ describe('checkReview', () => {
     ['a limit with three decimals', { creditLimit: '100.005' }, MSG_APPROVAL_INVALID],
     ['a zero limit', { creditLimit: '0' }, MSG_APPROVAL_INVALID],
     ['a limit with an exponent', { creditLimit: '1e5' }, MSG_APPROVAL_INVALID],
+    ['a limit with spaces around it', { creditLimit: ' 100 ' }, MSG_APPROVAL_INVALID],
     ['a date before today', { validUntil: '2025-03-09' }, MSG_APPROVAL_INVALID],
     ['no date', { validUntil: '' }, MSG_APPROVAL_INVALID],
     ['only blank category lines', { categories: '\n \n' }, MSG_APPROVAL_INVALID],

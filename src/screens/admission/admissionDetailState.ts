@@ -70,7 +70,8 @@ export function checkReview(inputs: ReviewInputs, canReview: boolean, today: str
   if (inputs.reason.trim() === '') return MSG_REASON_MISSING
   if (!canReview) return ''
   if (inputs.action === 'approve') {
-    const limit = inputs.creditLimit.trim()
+    // Checked as typed, since the limit is sent as typed: " 100" would reach the platform unchanged.
+    const limit = inputs.creditLimit
     const limitOk = AMOUNT_PATTERN.test(limit) && Number(limit) > 0
     const dateOk = inputs.validUntil !== '' && inputs.validUntil >= today
     if (!limitOk || !dateOk || reviewLines(inputs.categories).length === 0) return MSG_APPROVAL_INVALID
