@@ -36,6 +36,8 @@ describe('registrationProblem', () => {
     ['account empty', { account: '' }, 'secret', true, '请输入账号'],
     ['phone empty', { phone: '' }, 'secret', true, '请输入手机号'],
     ['phone malformed', { phone: '2390000000' }, 'secret', true, '请输入正确的手机号'],
+    ['phone of 11 digits beginning with 2', { phone: '23900000000' }, 'secret', true, '请输入正确的手机号'],
+    ['phone of 10 digits beginning with 1', { phone: '1390000000' }, 'secret', true, '请输入正确的手机号'],
     ['code short', { code: '12' }, 'secret', true, '请输入验证码'],
     ['password empty', { password: '' }, '', true, '请输入密码'],
     ['password of 5', { password: '12345' }, '12345', true, '密码长度为6-20位'],
