@@ -135,6 +135,59 @@ describe('BuyerHome', () => {
   })
 })
 
+describe('WorkspaceHome texts', () => {
+  it.each([
+    [
+      'buyer',
+      [
+        '买方工作台',
+        '贸易在途 · 业务工作台',
+        '采购进度，一目了然',
+        '从业务准入到收货结算，按业务分类处理每一笔采购。',
+        '创建代采申请',
+        '业务准入申请',
+        '按订单统计 · 点击进入分类',
+        '准入资料，一次审核多单复用',
+        '营业执照、合同与财务证明统一在准入申请维护。',
+        '最新订单',
+        '查看全部 →',
+        '先付10%，到货后付90%',
+        '账户与设置 →',
+      ],
+    ],
+    [
+      'funder',
+      [
+        '资金方工作台',
+        '贸易在途 · 业务工作台',
+        '承接与监管，有序推进',
+        '先审准入资料，再核对订单与费用，跟进付款和运输节点。',
+        '处理垫资申请',
+        '业务准入审核',
+        '按订单统计 · 点击进入分类',
+        '业务准入待审核',
+        '先了解买家的贸易背景、交易主体与资料，再作出准入决定。',
+        '最新申请',
+        '查看全部 →',
+        '付款与签署以订单开放能力及原单结果为准',
+        '账户与设置 →',
+      ],
+    ],
+  ] as const)('words the %s home exactly', async (role, texts) => {
+    for (const api of [buyer, funder]) {
+      api.me.mockReturnValue(ok({}) as never)
+      api.advanceList.mockReturnValue(ok({ list: [] }) as never)
+      api.admissionApi.list.mockReturnValue(ok({}) as never)
+    }
+    buyer.tradeOptions.mockReturnValue(ok({}) as never)
+    const wrapper = role === 'buyer' ? mountHome() : mountHome('funder')
+    await flushPromises()
+    const shown = wrapper.findAll('h1, h2, p, a, span').map((element) => element.text())
+    for (const text of texts) expect(shown, text).toContain(text)
+    expect(wrapper.get('.home-banner a').text()).toBe(role === 'buyer' ? '— 份申请 →' : '— 份待审核 →')
+  })
+})
+
 describe('WorkspaceHome for a funder', () => {
   it('reads through the funder module and words the screen for the funder', async () => {
     funder.cachedUser.mockReturnValue({ funder_name: '中原资本' })
