@@ -360,6 +360,11 @@ describe('AdmissionForm: steps and saving', () => {
     expect(screen.value('upstream_company_name')).toBe('唐山瑞丰钢铁贸易有限公司')
     expect(screen.value('upstream_company_code')).toBe('91130203MA07T5QX3K')
 
+    // The manual choice changes nothing while the fields still match the seller.
+    await picker.setValue('')
+    expect((picker.element as HTMLSelectElement).value).toBe('101')
+    expect(screen.value('upstream_company_name')).toBe('唐山瑞丰钢铁贸易有限公司')
+
     await screen.fill({ upstream_company_code: '' })
     expect((picker.element as HTMLSelectElement).value).toBe('')
     await screen.fill({ upstream_company_code: '91130203MA07T5QX3K' })
