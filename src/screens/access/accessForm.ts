@@ -1,3 +1,5 @@
+import type { BuyerRegistration } from '../../core/buyerAccount'
+
 const MOBILE = /^1\d{10}$/
 const SMS_CODE = /^\d{4,6}$/
 const PASSWORD_LENGTH = /^.{6,20}$/
@@ -13,18 +15,8 @@ export function loginProblem(phone: string, code: string): string {
   return phoneProblem(phone) || (SMS_CODE.test(code) ? '' : '请输入验证码')
 }
 
-export interface RegistrationForm {
-  account: string
-  phone: string
-  code: string
-  password: string
-  real_name: string
-  company_name: string
-  company_code: string
-  legal_name: string
-  legal_phone: string
-  legal_id_card: string
-}
+/** What the registration screen edits; the password's second copy is added when it is sent. */
+export type RegistrationForm = Omit<BuyerRegistration, 'pwd'>
 
 export function emptyRegistrationForm(): RegistrationForm {
   return {
