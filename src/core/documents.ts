@@ -1,4 +1,5 @@
 import type { BrowserSession, PortalRole } from "./browserSession"
+import { createPageFetch } from "./transport"
 
 /** What a screen hands to the preview: the reference as the record holds it and a caption. */
 export interface FileReference {
@@ -67,6 +68,8 @@ export function parseDispositionFilename(header: string | null | undefined, fall
 
 const alwaysCurrent = () => true
 
+const pageFetch = createPageFetch()
+
 export async function fetchProtectedFile(url: string, options: ProtectedFileOptions = {}): Promise<LoadedFile> {
   const { browserSession, clearSession, name = DEFAULT_FILE_NAME, signal } = options
   let init: RequestInit
@@ -83,7 +86,7 @@ export async function fetchProtectedFile(url: string, options: ProtectedFileOpti
   }
   if (signal) init.signal = signal
 
-  const response = await globalThis.fetch(url, init)
+  const response = await pageFetch(url, init)
   if (!current()) throw new ProtectedFileError(MSG_FILE_SESSION_CHANGED)
   if (response.status === 401 || response.headers.get("X-Trade-Session-Changed") === "1") {
     clearSession?.()

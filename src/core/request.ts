@@ -1,6 +1,7 @@
 import { createBrowserSession, type BrowserSession, type PortalRole, type SessionWindow } from "./browserSession"
 import { isObject, normalizeEnvelope, type Envelope } from "./envelope"
 import { ApiRequestError, messageError } from "./errors"
+import { createPageFetch, NETWORK_FAILURE_TEXT } from "./transport"
 
 export interface ApiRequestOptions {
   method?: string
@@ -56,7 +57,7 @@ export function requestRulesFor(role: PortalRole): RoleRequestRules {
   return REQUEST_RULES[role]
 }
 
-const MSG_NETWORK = "网络连接失败，请检查网络后重试"
+const MSG_NETWORK = NETWORK_FAILURE_TEXT
 const MSG_UNCONFIRMED_WRITE = "操作结果尚未确认，请刷新原单核对，勿重复提交"
 const MSG_SESSION_CHANGED = "登录状态已变化，请重新打开页面"
 const MSG_SIGNED_OUT = "登录已失效，请重新登录"
@@ -181,12 +182,7 @@ export interface PortalClient extends ApiRequestLayer {
 /** The page's session and request layer for one role, on the page's own storage and fetch. */
 export function createPortalClient(role: PortalRole, base: string, win: Window = window): PortalClient {
   const apiBase = base.replace(/\/$/, "")
-  // Looked up on every call so that a fetch replaced after start-up is the one used. A failed send
-  // carries the browser's own English wording, so it is given the platform's text instead.
-  const windowFetch: typeof fetch = (input, init) =>
-    win.fetch(input, init).catch((failure: unknown) => {
-      throw Object.assign(new Error(MSG_NETWORK), { cause: failure })
-    })
+  const windowFetch = createPageFetch(win)
   const session = createBrowserSession({ role, base: apiBase, storage: win.localStorage, window: win, fetch: windowFetch })
   return { session, ...createApiRequest({ role, base: apiBase, session, fetch: windowFetch, window: win }) }
 }
