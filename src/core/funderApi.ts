@@ -1,7 +1,7 @@
 import { createAccount, type UserRecord } from "./account"
 import { createTradeDocumentReader } from "./documents"
 import type { Envelope } from "./envelope"
-import { funderApiRequest as apiRequest, funderSession } from "./funderClient"
+import { FUNDER_API_BASE, funderApiRequest as apiRequest, funderSession } from "./funderClient"
 import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadResultUrl } from "./uploadResult"
@@ -138,7 +138,7 @@ export async function uploadTradeDocument(file: Blob): Promise<string> {
 
 export const readTradeDocument = createTradeDocumentReader({
   role: "funder",
-  base: import.meta.env.VITE_FUNDER_API_BASE || "/api",
+  base: FUNDER_API_BASE,
   browserSession: funderSession,
   clearSession,
 })
@@ -146,7 +146,7 @@ export const readTradeDocument = createTradeDocumentReader({
 // ---- Members owned by other modules: the admission, agreement and e-sign objects. ----
 // Their owners add an import above, an export line here and a member line in `funderApi` below.
 export const admissionApi = createAdmissionApi("funder", apiRequest, {
-  base: import.meta.env.VITE_FUNDER_API_BASE || "/api",
+  base: FUNDER_API_BASE,
   browserSession: funderSession,
   clearSession,
 })
