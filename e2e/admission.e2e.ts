@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { findBuyerByMobile } from '../sandbox/areas/accounts'
 import { SAMPLE_PNG, samplePdf } from '../sandbox/areas/admissionSeed'
-import { attachFile, createApplication, submitApplication } from '../sandbox/areas/admissionStore'
+import { applicationsOf, attachFile, createApplication, submitApplication } from '../sandbox/areas/admissionStore'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { DEMO_BUYER_MOBILE, signIn } from './support/signIn'
 
 const app = usePhoneApp()
+
+const CREATE_PATH = '/api/buyer/trade-admission'
+const MSG_UNCONFIRMED = '操作结果尚未确认，请刷新原单核对，勿重复提交'
 
 const STEP_0 = {
   联系电话: '13900001111',
@@ -54,6 +57,12 @@ async function fill(page: Page, values: Record<string, string>) {
   for (const [label, value] of Object.entries(values)) {
     await page.getByLabel(new RegExp(`^${label.replace(/[()（）/]/g, '.')}( \\*|（选填）)$`)).fill(value)
   }
+}
+
+function demoBuyerId(): string {
+  const buyer = findBuyerByMobile(app.sandbox.state, DEMO_BUYER_MOBILE)
+  if (!buyer) throw new Error('no demo buyer')
+  return buyer.accountId
 }
 
 async function caption(page: Page, text: string) {
@@ -243,6 +252,68 @@ describe('business admission', () => {
     await page.getByText('补件提交 → 待审核').waitFor()
     await expectAccessible(page, 'admission detail after a supplement')
   }, 90_000)
+
+  it('reports a create whose answer was lost as unconfirmed and never sends it again', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    // The lost answer shows up as a failed load in the console; that is the point of this test.
+    phone.allow(/net::ERR_FAILED/)
+    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/admissions/new' })
+    await caption(page, '主体资料')
+    // The form's first read has filled in the buyer's demo applications; count from here.
+    const before = new Set(applicationsOf(app.sandbox.state, demoBuyerId()).map((item) => item.id))
+
+    const creates: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === CREATE_PATH) creates.push(request.method())
+    })
+    const reached: number[] = []
+    await page.route(`**${CREATE_PATH}`, async (route) => {
+      // The platform carries the write out; only its answer never comes back.
+      const response = await route.fetch()
+      reached.push(response.status())
+      await route.abort('failed')
+    })
+
+    await fill(page, STEP_0)
+    await page.getByLabel('目标资金方 *').selectOption({ label: '广州衡信商贸有限公司' })
+    await page.getByRole('button', { name: '下一步', exact: true }).click()
+    await page.getByRole('alert').filter({ hasText: MSG_UNCONFIRMED }).waitFor()
+    expect(reached).toEqual([200])
+    expect(creates).toEqual(['POST'])
+    expect(await page.getByText('草稿已保存', { exact: false }).count()).toBe(0)
+    expect(await page.getByText('保存失败', { exact: false }).count()).toBe(0)
+    expect(appPath(page)).toBe('/buyer/admissions/new')
+    // The form stays on its first step with what was typed.
+    await caption(page, '主体资料')
+    expect(await page.getByLabel('上游供应商名称 *').inputValue()).toBe(STEP_0.上游供应商名称)
+
+    for (const button of ['保存草稿', '下一步']) {
+      await page.getByRole('button', { name: button, exact: true }).click()
+      // Busy buttons read "处理中…"; once "下一步" is back the press has been handled.
+      await page.getByRole('button', { name: '下一步', exact: true }).waitFor()
+      await page.waitForTimeout(300)
+      await page.getByRole('alert').filter({ hasText: MSG_UNCONFIRMED }).waitFor()
+      expect(await page.getByText('草稿已保存', { exact: false }).count(), button).toBe(0)
+      expect(appPath(page), button).toBe('/buyer/admissions/new')
+    }
+    expect(creates).toEqual(['POST'])
+    expect(reached).toEqual([200])
+
+    // The platform holds exactly the one application that the lost answer would have named.
+    const made = applicationsOf(app.sandbox.state, demoBuyerId()).filter((item) => !before.has(item.id))
+    expect(made).toHaveLength(1)
+    const [record] = made
+    expect(record?.status).toBe('draft')
+    expect(record?.fields.upstream_company_name).toBe(STEP_0.上游供应商名称)
+
+    // Checking the list, as the message asks, shows it once.
+    const list = await phone.context.newPage()
+    await phone.open('/buyer/admissions', list)
+    await list.getByRole('heading', { name: '业务准入申请', level: 1 }).waitFor()
+    await list.getByText(record?.application_no ?? '-', { exact: true }).waitFor()
+    expect(await list.getByText(record?.application_no ?? '-', { exact: true }).count()).toBe(1)
+  }, 60_000)
 
   it('asks before leaving with unsaved input, and not after a save', async () => {
     const phone = await app.phone({ width: 320 })
