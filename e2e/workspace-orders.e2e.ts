@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
 import { DEMO_ORDER_COUNT } from '../sandbox/areas/orderSeed'
-import { centerCounts, ordersOf } from '../sandbox/areas/orderStore'
+import { centerCounts, inTab, ordersOf } from '../sandbox/areas/orderStore'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { signIn } from './support/signIn'
@@ -16,10 +16,14 @@ const CENTERS = [
   { key: 'invoices', title: '发票管理', action: '查看合同与票据', section: 'invoices' },
 ] as const
 
-function demoCounts(): Record<string, number> {
+function demoOrders() {
   const id = findBuyerByMobile(app.sandbox.state, DEMO_BUYER_MOBILE)?.accountId
   if (!id) throw new Error('the demo buyer is missing')
-  return centerCounts(ordersOf(app.sandbox.state, id))
+  return ordersOf(app.sandbox.state, id)
+}
+
+function demoCounts(): Record<string, number> {
+  return centerCounts(demoOrders())
 }
 
 function tiles(page: Page) {
@@ -203,6 +207,81 @@ describe('order list', () => {
       await page.waitForURL((url) => /\/buyer\/order\/\d+$/.test(url.pathname))
       expect(new URL(page.url()).searchParams.get('section')).toBe(center.section)
     }
+  })
+
+  it('drops a list answer that arrives after the route moved to another tab, then shows that tab once', async () => {
+    const phone = await app.phone()
+    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/orders?tab=accepted' })
+    const { page } = phone
+    await page.getByRole('button', { name: '待验收', pressed: true }).waitFor()
+    // Read after signing in: the buyer's demo orders are filled in on its first call.
+    const accepted = demoOrders()
+      .filter((order) => inTab(order, 'accepted'))
+      .map((order) => order.order_no)
+    expect(accepted.length).toBeGreaterThan(0)
+    await waitForList(page, accepted.length)
+
+    // The next plain list read is answered by the platform at once, but its answer is held back.
+    const asked: string[] = []
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let heldRows: string[] = []
+    let heldArrived = () => {}
+    const held = new Promise<void>((resolve) => {
+      heldArrived = resolve
+    })
+    await page.route('**/api/buyer/advance/list?*', async (route) => {
+      const tab = new URL(route.request().url()).searchParams.get('buyer_tab') ?? ''
+      asked.push(tab)
+      if (tab !== 'all' || asked.length > 1) return route.continue()
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { list: { order_no: string }[] } }
+      heldRows = body.data.list.map((row) => row.order_no)
+      heldArrived()
+      await gate
+      return route.fulfill({ response, json: body })
+    })
+
+    await page.getByRole('navigation', { name: '买方导航' }).getByRole('link', { name: '订单' }).click()
+    await page.waitForURL((url) => url.pathname.endsWith('/buyer/orders') && url.search === '')
+    await held
+    // The answer the buyer must never see: orders of the held read that the other tab does not hold.
+    const heldOnly = heldRows.filter((number) => !accepted.includes(number))
+    expect(heldOnly.length).toBeGreaterThan(0)
+
+    // While the read runs the tab buttons wait, so the buyer goes back in history to the other tab.
+    await page.getByRole('button', { name: '全部', pressed: true }).waitFor()
+    expect(await page.getByRole('button', { name: '待验收', exact: true }).isDisabled()).toBe(true)
+    await page.goBack()
+    await page.waitForURL((url) => url.search === '?tab=accepted')
+    await page.getByRole('button', { name: '待验收', pressed: true }).waitFor()
+    // One read at a time: the other tab waits for the held one rather than racing it.
+    await page.waitForTimeout(300)
+    expect(asked).toEqual(['all'])
+    await page.getByRole('status').filter({ hasText: '加载中...' }).waitFor()
+
+    // Every order number the list ever draws from here on is noted.
+    await page.evaluate(() => {
+      const seen: string[] = []
+      Object.assign(window, { seenOrderTitles: seen })
+      const note = () => {
+        for (const title of document.querySelectorAll('article h2')) seen.push((title.textContent ?? '').trim())
+      }
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    const followUp = page.waitForResponse((response) => new URL(response.url()).searchParams.get('buyer_tab') === 'accepted')
+    release()
+    await followUp
+    await waitForList(page, accepted.length)
+    await page.getByRole('button', { name: '待验收', pressed: true }).waitFor()
+    expect(appPath(page)).toBe('/buyer/orders?tab=accepted')
+    expect((await cards(page).locator('h2').allInnerTexts()).sort()).toEqual([...accepted].sort())
+    const seen = await page.evaluate(() => (window as unknown as { seenOrderTitles: string[] }).seenOrderTitles)
+    expect(seen.filter((number) => heldOnly.includes(number))).toEqual([])
+    // The refresh asked for meanwhile ran exactly once, for the route's tab.
+    expect(asked).toEqual(['all', 'accepted'])
   })
 
   it('hands a list answered with 401 over to the login screen with the way back', async () => {
