@@ -165,13 +165,9 @@ export const readTradeDocument = createTradeDocumentReader({
   clearSession,
 })
 
-// ---- Members owned by other modules: the admission, agreement and e-sign objects. ----
-// Their owners add an import above, an export line here and a member line in `buyerApi` below.
-// (admission: createAdmissionApi from ../screens/admission/tradeAdmission;
-//  agreements and e-sign: createTradeAgreementApi from ../panels/tradeAgreements.)
+// The role's admission and trade agreement objects (the e-sign object joins them with its contracts).
 export { admissionApi }
 export const tradeAgreementApi = createTradeAgreementApi(apiRequest, { role: "buyer", capture: captureBuyerSession })
-// ---- end of members owned by other modules ----
 
 /** The whole buyer module as one object, for role-aware screens that pick the buyer's or the funder's. */
 export const buyerApi = {

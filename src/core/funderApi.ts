@@ -143,15 +143,13 @@ export const readTradeDocument = createTradeDocumentReader({
   clearSession,
 })
 
-// ---- Members owned by other modules: the admission, agreement and e-sign objects. ----
-// Their owners add an import above, an export line here and a member line in `funderApi` below.
+// The role's admission and trade agreement objects (the e-sign object joins them with its contracts).
 export const admissionApi = createAdmissionApi("funder", apiRequest, {
   base: FUNDER_API_BASE,
   browserSession: funderSession,
   clearSession,
 })
 export const tradeAgreementApi = createTradeAgreementApi(apiRequest, { role: "funder", capture: captureFunderSession })
-// ---- end of members owned by other modules ----
 
 /** The whole funder module as one object, for role-aware screens. */
 export const funderApi = {
