@@ -210,7 +210,6 @@ export const buyerApi = {
   uploadAdvanceImage,
   readTradeDocument,
   formatMoney,
-  // ---- members owned by other modules (admissionApi, tradeAgreementApi, esignApi) go here ----
   admissionApi,
   tradeAgreementApi,
 }

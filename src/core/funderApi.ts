@@ -189,7 +189,6 @@ export const funderApi = {
   uploadTradeDocument,
   readTradeDocument,
   formatMoney,
-  // ---- members owned by other modules (admissionApi, tradeAgreementApi, esignApi) go here ----
   admissionApi,
   tradeAgreementApi,
 }
