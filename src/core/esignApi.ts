@@ -37,7 +37,13 @@ export interface EsignApi {
 
 // Blanks, control characters and DEL: a parser would quietly drop or re-encode them, so the link
 // the user opens could differ from the one that was checked.
-const UNSAFE_CHARACTER = /[\u0000-\u0020\u007f]/
+function hasUnsafeCharacter(text: string): boolean {
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index)
+    if (code <= 0x20 || code === 0x7f) return true
+  }
+  return false
+}
 
 /**
  * The signing page to open for a sign URL from the platform, in its normalised form. Only an
@@ -45,7 +51,7 @@ const UNSAFE_CHARACTER = /[\u0000-\u0020\u007f]/
  * port of its own, ever becomes a link.
  */
 export function checkSignUrl(value: unknown, domain: string = ESIGN_DOMAIN): string {
-  if (typeof value !== "string" || UNSAFE_CHARACTER.test(value)) throw messageError(MSG_SIGN_URL_INVALID)
+  if (typeof value !== "string" || hasUnsafeCharacter(value)) throw messageError(MSG_SIGN_URL_INVALID)
   let url: URL
   try {
     url = new URL(value)
