@@ -4,7 +4,7 @@ import { messageError } from "./errors"
 import { esignDomainSetting } from "./esignSetting"
 import { isPathId } from "./ids"
 import type { ApiRequest } from "./request"
-import { createTradeAgreementApi, type TradeAgreementApi } from "../panels/tradeAgreements"
+import { createTradeAgreementApi, type TradeAgreementApi } from "./tradeAgreementApi"
 
 /** The provider's domain this build trusts for signing pages (and its subdomains). */
 export const ESIGN_DOMAIN = esignDomainSetting(import.meta.env.VITE_ESIGN_DOMAIN)

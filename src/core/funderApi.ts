@@ -7,7 +7,7 @@ import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadResultUrl } from "./uploadResult"
 import type { OrderId, QueryParams, RequestBody } from "./buyerApi"
-import { createAdmissionApi } from "../screens/admission/admissionApi"
+import { createAdmissionApi } from "./admissionApi"
 
 // Importing this module creates the funder's browser session (see ./funderClient).
 
