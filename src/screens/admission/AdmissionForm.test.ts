@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { ApiRequestError, messageError } from '../../core/errors'
+import { ApiRequestError, messageError, unconfirmedError } from '../../core/errors'
 import { deferred } from '../access/testRouter'
 import { admissionDocumentKinds, admissionFieldKeys } from './admissionSchema'
 
@@ -247,7 +247,7 @@ describe('AdmissionForm: a new application', () => {
 
   it.each([
     ['an answer without a record', () => api.create.mockResolvedValue({ code: 200, data: null })],
-    ['an unreadable answer', () => api.create.mockRejectedValue(messageError('操作结果尚未确认，请刷新原单核对，勿重复提交'))],
+    ['an unreadable answer', () => api.create.mockRejectedValue(unconfirmedError())],
   ])('treats %s to the first save as unconfirmed and never creates a second application', async (_, arrange) => {
     arrange()
     const screen = await open()
