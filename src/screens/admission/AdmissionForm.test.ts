@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { ApiRequestError, messageError, unconfirmedError } from '../../core/errors'
+import { ApiRequestError, unconfirmedError } from '../../core/errors'
 import { deferred } from '../access/testRouter'
 import { admissionDocumentKinds, admissionFieldKeys } from './admissionSchema'
 
