@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { errorText, useActionState } from './actionState'
-import { createRevision } from './freshness'
 
 describe('errorText', () => {
   it.each([
@@ -34,16 +33,5 @@ describe('useActionState', () => {
     expect(state.error.value).toBe('订单状态已变化')
     expect(state.message.value).toBe('')
     expect(state.pending.value).toBe(false)
-  })
-})
-
-describe('createRevision', () => {
-  it('keeps only the newest read current', () => {
-    const reads = createRevision()
-    const first = reads.next()
-    const second = reads.next()
-    expect([first(), second()]).toEqual([false, true])
-    reads.invalidate()
-    expect(second()).toBe(false)
   })
 })

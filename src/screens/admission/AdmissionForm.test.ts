@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   submit: vi.fn(),
   upload: vi.fn(),
 }))
-const account = vi.hoisted(() => ({ cachedUser: vi.fn(), hasSession: vi.fn(() => true) }))
+const account = vi.hoisted(() => ({ cachedUser: vi.fn(), hasSession: vi.fn(() => true), captureBuyerSession: vi.fn(() => () => true) }))
 vi.mock('./tradeAdmission', () => ({ admissionApi: api }))
 vi.mock('../../core/buyerAccount', () => account)
 
