@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { errorText, useActionState } from './actionState'
 
 describe('errorText', () => {
@@ -33,5 +34,19 @@ describe('useActionState', () => {
     expect(state.error.value).toBe('订单状态已变化')
     expect(state.message.value).toBe('')
     expect(state.pending.value).toBe(false)
+  })
+})
+
+describe('useActionState on the operation helper', () => {
+  it('drops an answer that arrives after its component scope ended', async () => {
+    const scope = effectScope()
+    const state = scope.run(() => useActionState())!
+    let release!: (value: string) => void
+    const running = state.run(() => new Promise<string>((resolve) => (release = resolve)))
+    scope.stop()
+    expect(state.pending.value).toBe(false)
+    release('late')
+    expect(await running).toBeUndefined()
+    expect([state.error.value, state.message.value]).toEqual(['', ''])
   })
 })
