@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { ApiRequestError } from '../../core/errors'
-import { deferred } from '../access/testRouter'
+import { deferred } from '../../ui/testRouter'
 import { localToday } from './admissionDetailState'
 
 const api = vi.hoisted(() => ({ detail: vi.fn(), review: vi.fn(), pause: vi.fn(), read: vi.fn() }))
