@@ -1,3 +1,5 @@
+import { platformTime } from '../clock'
+import { defineStore } from '../store'
 import type { SandboxState } from '../state'
 
 // The buyers' orders (advances) of the stand-in platform: one store per sandbox that owns every
@@ -64,23 +66,10 @@ export interface OrderStore {
   nextId: number
 }
 
-const stores = new WeakMap<SandboxState, OrderStore>()
+export const orderStore = defineStore((): OrderStore => ({ orders: new Map(), seeded: new Set(), nextId: 1 }))
 
-export function orderStore(state: SandboxState): OrderStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { orders: new Map(), seeded: new Set(), nextId: 1 }
-    stores.set(state, store)
-  }
-  return store
-}
-
-/** "2025-03-12 09:30:00" in local time. */
-export function orderTimestamp(ms: number): string {
-  const date = new Date(ms)
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
+/** "2025-03-12 09:30:00", as the platform writes moments. */
+export const orderTimestamp = platformTime
 
 function compactDate(ms: number): string {
   return orderTimestamp(ms).slice(0, 10).replace(/-/g, '')

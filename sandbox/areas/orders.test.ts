@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { toBrowserSession } from '../sessions'
+import { chinaTime } from '../clock'
 import { createState } from '../state'
 import { callApi, issueAnonymous, sessionHeaders } from '../test-support'
 import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, findBuyerByMobile } from './accounts'
@@ -206,7 +207,7 @@ describe('order store', () => {
   }
 
   it('creates, finds and updates an order for its own buyer only', () => {
-    let clock = Date.parse('2025-03-12T09:30:00')
+    let clock = chinaTime('2025-03-12 09:30:00')
     const state = createState(() => clock)
     const order = createOrder(state, 'b1', { ...fields, flags: { can_edit: true } })
     expect(order).toMatchObject({ id: 1, buyerId: 'b1', created_at: '2025-03-12 09:30:00', updated_at: '2025-03-12 09:30:00' })
