@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { chinaTime, platformDate, platformTime, platformYear } from './clock'
 
