@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { BUYER_STATUSES, TERMINAL_STATUSES } from '../../src/screens/workspace/buyerStatus'
 import { chinaTime } from '../clock'
