@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { BUYER_STATUSES, TERMINAL_STATUSES } from '../../src/screens/workspace/buyerStatus'
+import { readFileSync } from 'node:fs'
 import { chinaTime } from '../clock'
 import { BusinessError, type JsonObject } from '../http'
 import type { Actor, LifeStep } from '../life'
 import { createState } from '../state'
 import { ADVANCE_MODE, ORDER_STATUSES, TRADE_MODE, createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
 import type { SandboxOrder } from './orderStore'
+
+// The client's status vocabulary, read from its source: the platform must put orders only in
+// statuses the client names, besides the one it deliberately does not.
+const VOCABULARY = readFileSync(new URL('../../src/screens/workspace/buyerStatus.ts', import.meta.url), 'utf8')
+const BUYER_STATUS_KEYS = [...VOCABULARY.matchAll(/^ {2}(\w+): entry\(/gm)].map((match) => match[1] ?? '')
+const TERMINAL_STATUSES = ['settled', 'closed', 'discount_settled']
 
 const START = chinaTime('2025-03-12 09:30:00')
 const ACTORS: readonly Actor[] = ['buyer', 'funder', 'seller', 'platform']
@@ -73,7 +79,8 @@ const snapshot = (order: SandboxOrder) => structuredClone(order)
 
 describe('order life table', () => {
   it('holds every status of the buyer vocabulary, and one the client does not know', () => {
-    expect(Object.keys(ORDER_STATUSES).sort()).toEqual([...Object.keys(BUYER_STATUSES), ...PLATFORM_ONLY].sort())
+    expect(BUYER_STATUS_KEYS).toHaveLength(38)
+    expect(Object.keys(ORDER_STATUSES).sort()).toEqual([...BUYER_STATUS_KEYS, ...PLATFORM_ONLY].sort())
   })
 
   it('reaches every status from a new draft, and leaves every status but the ends', () => {

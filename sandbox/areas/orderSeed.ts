@@ -143,15 +143,27 @@ function sellerName(state: SandboxState, index: number): string {
 }
 
 
-function roadOf(spec: Spec): readonly string[] {
-  if (spec.mode === ADVANCE) return ROADS.advance ?? []
-  return (spec.term ?? 0) > 0 ? (ROADS.term ?? []) : (ROADS.cod ?? [])
+function roadOf(order: SandboxOrder): readonly string[] {
+  if (order.business_mode !== TRADE) return ROADS.advance ?? []
+  return order.payment_term_days > 0 ? (ROADS.term ?? []) : (ROADS.cod ?? [])
 }
 
-/** The body the seed sends: the walk's own fields, the matched funder, and "pay it all" (or all but `leave`). */
-function bodyFor(step: string, order: SandboxOrder, spec: Spec, given: JsonObject): JsonObject {
+export interface WalkOptions {
+  /** The funder the platform matches; default the order's own, else funder 1. */
+  funderId?: number | null
+  /** Steps taken once `to` is reached (holds, branches off the usual road). */
+  then?: readonly Walked[]
+  /** Where the walk ends; default `to`. */
+  end?: string
+  /** The steps' moments fall evenly between these; default now for all. */
+  from?: number
+  until?: number
+}
+
+/** The body a walk sends: the walk's own fields, the matched funder, and "pay it all" (or all but `leave`). */
+function bodyFor(step: string, order: SandboxOrder, funderId: number, given: JsonObject): JsonObject {
   const { leave, ...body } = given
-  if (step === 'match_funder') return { funder_id: spec.funder ?? 1, ...body }
+  if (step === 'match_funder') return { funder_id: funderId, ...body }
   if (step === 'accept') return { result: 'qualified', ...body }
   if (step === 'arrival_paid' || step === 'repayment_received') {
     const pending = fenOf(order.pending_amount) ?? 0
@@ -160,28 +172,76 @@ function bodyFor(step: string, order: SandboxOrder, spec: Spec, given: JsonObjec
   return body
 }
 
-/** Walks a new draft to the spec's status; a walk that ends elsewhere is a fault of the seed and throws. */
-function walkDemoOrder(state: SandboxState, order: SandboxOrder, spec: Spec, from: number, until: number): void {
-  const road = roadOf(spec)
-  const then = spec.then ?? []
+/**
+ * Walks an order along the usual road of its kind until it stands in `to`, then takes `then`,
+ * each step through the order life table as the party it belongs to. A walk that cannot get there
+ * throws: seeds and scenarios only make orders the table can reach.
+ */
+export function walkOrder(state: SandboxState, order: SandboxOrder, to: string, options: WalkOptions = {}): SandboxOrder {
+  const road = roadOf(order)
+  const then = options.then ?? []
+  const funderId = options.funderId ?? order.funder_id ?? 1
+  const from = options.from ?? state.now()
+  const until = options.until ?? from
   const total = road.length + then.length
   let taken = 0
   const take = (walked: Walked) => {
     const [step, given] = typeof walked === 'string' ? [walked, {}] : walked
     const actor = orderLife.step(step)?.actor
-    if (!actor) throw new Error(`demo order walks an unknown step "${step}"`)
+    if (!actor) throw new Error(`an order walk names an unknown step "${step}"`)
     taken += 1
     const at = from + Math.round(((until - from) * taken) / (total + 1))
-    takeOrderStep(state, order, { step, actor, body: bodyFor(step, order, spec, given), at })
+    takeOrderStep(state, order, { step, actor, body: bodyFor(step, order, funderId, given), at })
   }
-  const stop = spec.via ?? spec.status
   for (const step of road) {
-    if (order.advance_status === stop) break
+    if (order.advance_status === to) break
     take(step)
   }
-  if (order.advance_status !== stop) throw new Error(`demo order: the ${spec.mode} road never reaches ${stop}`)
+  if (order.advance_status !== to) throw new Error(`the usual road of order ${order.id} never reaches ${to}`)
   then.forEach(take)
-  if (order.advance_status !== spec.status) throw new Error(`demo order walked to ${order.advance_status}, not ${spec.status}`)
+  const end = options.end ?? to
+  if (order.advance_status !== end) throw new Error(`order ${order.id} walked to ${order.advance_status}, not ${end}`)
+  return order
+}
+
+/** What a demo order of this status is like, for scenarios that need one more; none for an unknown status. */
+export function demoSpec(status: string): Spec | undefined {
+  return SPECS.find((spec) => spec.status === status && spec.via === undefined) ?? SPECS.find((spec) => spec.status === status)
+}
+
+/** A new order of the buyer made like the demo order of `spec` and walked to its status. */
+export function createDemoOrder(state: SandboxState, buyerId: string, spec: Spec, from: number = state.now(), until: number = from): SandboxOrder {
+  const goods = GOODS[spec.goods] ?? { name: '', info: '', unit: '吨' }
+  const goodsFen = Math.round(spec.tons * spec.price * 100)
+  const seller = sellerName(state, spec.seller)
+  const order = createOrder(
+    state,
+    buyerId,
+    {
+      business_mode: spec.mode,
+      goods_name: goods.name,
+      goods_info: goods.info,
+      quantity: String(spec.tons),
+      unit: goods.unit,
+      shipper_name: seller,
+      seller_name: seller,
+      funder_id: null,
+      funder_name: null,
+      buyer_company_name: buyerProfile(state, buyerId)?.company_name ?? state.accounts.get(buyerId)?.name ?? '',
+      goods_amount: yuan(goodsFen),
+      advance_amount: yuan(Math.round(goodsFen * 0.9)),
+      pending_amount: yuan(0),
+      payment_term_days: spec.term ?? 0,
+      payment_window_due_at: null,
+      latest_reason: null,
+      waybill_no: null,
+      contract_no: null,
+    },
+    from,
+  )
+  const walk: WalkOptions = { funderId: spec.funder, end: spec.status, from, until }
+  if (spec.then) walk.then = spec.then
+  return walkOrder(state, order, spec.via ?? spec.status, walk)
 }
 
 /** Fills the demo buyer's orders on first use; every other buyer starts with none. */
@@ -190,39 +250,10 @@ export function ensureDemoOrders(state: SandboxState, buyerId: string): void {
   if (store.seeded.has(buyerId)) return
   store.seeded.add(buyerId)
   if (findBuyerByMobile(state, DEMO_BUYER_MOBILE)?.accountId !== buyerId) return
-  const company = buyerProfile(state, buyerId)?.company_name ?? ''
   const now = state.now()
   SPECS.forEach((spec, index) => {
-    const goods = GOODS[spec.goods] ?? { name: '', info: '', unit: '吨' }
-    const goodsFen = Math.round(spec.tons * spec.price * 100)
     const created = now - (SPECS.length - index) * 0.6 * DAY_MS
-    const seller = sellerName(state, spec.seller)
-    const order = createOrder(
-      state,
-      buyerId,
-      {
-        business_mode: spec.mode,
-        goods_name: goods.name,
-        goods_info: goods.info,
-        quantity: String(spec.tons),
-        unit: goods.unit,
-        shipper_name: seller,
-        seller_name: seller,
-        funder_id: null,
-        funder_name: null,
-        buyer_company_name: company,
-        goods_amount: yuan(goodsFen),
-        advance_amount: yuan(Math.round(goodsFen * 0.9)),
-        pending_amount: yuan(0),
-        payment_term_days: spec.term ?? 0,
-        payment_window_due_at: null,
-        latest_reason: null,
-        waybill_no: null,
-        contract_no: null,
-      },
-      created,
-    )
     // Every step of the walk falls between the order's creation and a little before now.
-    walkDemoOrder(state, order, spec, created, now - 60 * 60 * 1000)
+    createDemoOrder(state, buyerId, spec, created, now - 60 * 60 * 1000)
   })
 }
