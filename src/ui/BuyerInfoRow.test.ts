@@ -37,9 +37,4 @@ describe('BuyerInfoRow', () => {
     expect(row.find('.info-row-value').text()).toBe('¥8,000,000.00 / 2025-01-01 至 2027-06-29 10:00:00')
   })
 
-  it('shows a company code of 0 that a profile helper turned into text as "-"', async () => {
-    const { companyCode } = await import('../screens/workspace/mineProfile')
-    const row = mount(BuyerInfoRow, { props: { label: '统一社会信用代码', value: companyCode({ company: { company_code: 0 } }) } })
-    expect(row.find('.info-row-value').text()).toBe('-')
-  })
 })

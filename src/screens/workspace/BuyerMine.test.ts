@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { messageError } from '../../core/errors'
-import { deferred, mountScreen } from '../access/testRouter'
+import { deferred, mountScreen } from '../../ui/testRouter'
 import BuyerMine from './BuyerMine.vue'
 
 const account = vi.hoisted(() => ({
@@ -96,6 +96,12 @@ describe('BuyerMine', () => {
     expect(screen.wrapper.get('.mine-phone').text()).toBe('买方账号')
     expect(screen.wrapper.get('.mine-company').text()).toBe('买方企业')
     expect(screen.rows()).toMatchObject({ 企业认证: '待审核', 手机号: '-', 真实姓名: '-', 企业名称: '-', 统一社会信用代码: '-' })
+  })
+
+  it('shows the number 0 the platform sends for an unset field as "-"', async () => {
+    account.me.mockResolvedValue({ code: 200, data: { ...CACHED, real_name: 0, company: { company_name: '苏州甲贸易有限公司', company_code: 0 } } })
+    const screen = await open()
+    expect(screen.rows()).toMatchObject({ 真实姓名: '-', 统一社会信用代码: '-' })
   })
 
   it('keeps the cached record when the answer carries no record', async () => {
