@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { esignDomainSetting } from './src/core/esignSetting'
 
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
@@ -28,17 +29,25 @@ function loginChunk(id: string, graph: GraphView): string | null {
     const entry = staticClosure(graph, ENTRY)
     loginModules = { graph, ids: new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((item) => !entry.has(item))) }
   }
-  // The bundler's own small helpers ride along: the login chunk needs them, and so do the other
-  // screens, which load this chunk for the shell anyway.
-  if (/rolldown[:/]runtime/.test(id)) return 'login'
   return loginModules.ids.has(id) ? 'login' : null
 }
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
+// The e-signature provider's domain is baked into the app: a value that is not a host name stops
+// the build here rather than refusing every signing link in the field.
+function esignDomainCheck(): Plugin {
+  return {
+    name: 'esign-domain-check',
+    configResolved(config) {
+      esignDomainSetting(config.env.VITE_ESIGN_DOMAIN)
+    },
+  }
+}
+
 export default defineConfig({
   base: '/buyer-h5/',
-  plugins: [vue()],
+  plugins: [vue(), esignDomainCheck()],
   // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -58,10 +67,7 @@ export default defineConfig({
         // Modules shared with the entry stay in the entry.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [
-            { name: 'login', test: /rolldown\/runtime/ },
-            { name: (id: string, context: GraphView) => loginChunk(id, context) },
-          ],
+          groups: [{ name: (id: string, context: GraphView) => loginChunk(id, context) }],
         },
       },
     },
