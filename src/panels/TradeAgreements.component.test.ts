@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ApiRequestError } from '../core/errors'
+import { ApiRequestError, unconfirmedError } from '../core/errors'
 import TradeAgreements from './TradeAgreements.vue'
 import {
   AGREEMENT_CHECK_MESSAGE,
@@ -10,7 +10,7 @@ import {
   type AgreementDocument,
   type AgreementHistoryPage,
   type TradeAgreementApi,
-} from './tradeAgreements'
+} from '../core/tradeAgreementApi'
 
 const INVALID_TEXT = '登录或访问权限已变化，请返回后重新打开。'
 const BLOCKED_TEXT = '确认结果尚未核对，请先刷新原记录，暂勿重复提交。'
@@ -283,7 +283,7 @@ describe('TradeAgreements', () => {
     })
 
     it.each([
-      ['an unconfirmed write', new ApiRequestError({ msg: '操作结果尚未确认，请刷新原单核对，勿重复提交' })],
+      ['an unconfirmed write', unconfirmedError()],
       ['an answer without the new receipt', agreementCheckError()],
     ])('blocks after %s until the catalog is read again', async (_name, error) => {
       const { api } = fakeApi()
