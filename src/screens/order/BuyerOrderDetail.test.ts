@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { ApiRequestError } from '../../core/errors'
+import { ApiRequestError, unconfirmedError } from '../../core/errors'
 import { api, envelope, held, mountAt, resetApi } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
@@ -417,6 +417,23 @@ describe('the action sheet', () => {
     await screen.submit().trigger('click')
     await flushPromises()
     expect(screen.sheet().find('.sheet-message').text()).toBe('操作结果尚未确认，请核对原单后再继续')
+  })
+
+  it('a send whose outcome is unknown keeps the sheet locked with the unconfirmed text and reads the order again', async () => {
+    api.payBuyerDeposit.mockRejectedValue(unconfirmedError())
+    const screen = await open({ id: 4, can_pay_deposit: true, buyer_deposit_amount: '100', advance_status: 'buyer_deposit_pending' })
+    await screen.button('支付订金 ¥100.00').trigger('click')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe('操作结果尚未确认，请刷新原单核对，勿重复提交')
+    expect(api.advanceDetail).toHaveBeenCalledTimes(2)
+    expect(screen.submit().element.disabled).toBe(true)
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.payBuyerDeposit).toHaveBeenCalledTimes(1)
+    await screen.sheet().find('[aria-label="关闭操作面板"]').trigger('click')
+    await screen.button('支付订金 ¥100.00').trigger('click')
+    expect(screen.submit().element.disabled).toBe(false)
   })
 
   it('pays the agreed deposit with an empty remark', async () => {

@@ -2,7 +2,8 @@ import { computed, nextTick, onBeforeUnmount, ref, type ComputedRef, type Ref, t
 import { useRouter, type LocationQuery } from 'vue-router'
 import { acceptAdvance, confirmAdvance, confirmFinanceTerms, confirmReturn, payBuyerDeposit, uploadAdvanceImage } from '../../core/buyerApi'
 import { messageError } from '../../core/errors'
-import { errorText } from '../../ui/actionState'
+import { errorText } from '../../ui/errorText'
+import { useOperation, type FreshContext } from '../../ui/freshness'
 import type { DecoratedOrder } from '../workspace/buyerStatus'
 import {
   acceptBody,
@@ -44,7 +45,7 @@ const GEOLOCATION_DENIED = 1
 export interface OrderActionHost {
   order: ShallowRef<DecoratedOrder | null>
   orderId: ComputedRef<string>
-  loading: Ref<boolean>
+  loading: Readonly<Ref<boolean>>
   error: Ref<string>
   actionRevision: Ref<number>
   isPaymentCurrent: () => boolean
@@ -90,9 +91,20 @@ function locationFailureText(failure: unknown): string {
 export function useOrderActions(host: OrderActionHost) {
   const router = useRouter()
 
+  // Each sends under the action context: the screen current, the route's order and the action
+  // revision unchanged. Submitting, locating and uploading are three operations, since a position
+  // may be taken while an image uploads; each refuses to start while the submit runs.
+  const operationOptions = {
+    key: () => [host.orderId.value, host.actionRevision.value],
+    capture: () => host.isPaymentCurrent,
+  }
+  const submission = useOperation(operationOptions)
+  const positioning = useOperation(operationOptions)
+  const upload = useOperation(operationOptions)
+
   const actionSheet = ref<ActionKind | ''>('')
   const actionError = ref('')
-  const submitting = ref(false)
+  const submitting = submission.pending
   const confirmed = ref(false)
   const acceptResult = ref<AcceptResult>('qualified')
   /** What the buyer typed, never rewritten; `remarks` is it without surrounding blanks. */
@@ -100,9 +112,9 @@ export function useOrderActions(host: OrderActionHost) {
   const remarks = computed(() => remarksText.value.trim())
   const receivedQuantity = ref<number | ''>('')
   const receiptLocation = ref<ReceiptLocation | null>(null)
-  const locating = ref(false)
+  const locating = positioning.pending
   const evidenceFile = ref('')
-  const evidenceUploading = ref(false)
+  const evidenceUploading = upload.pending
   /** A send of this sheet may have been carried out: it cannot be sent again until reopened. */
   const submitLocked = ref(false)
   /** The open sheet's element; its first button (close) takes focus when it opens. */
@@ -197,47 +209,51 @@ export function useOrderActions(host: OrderActionHost) {
     const kind = actionSheet.value
     const order = host.order.value
     if (!host.isPaymentCurrent() || !canSubmitAction.value || submitting.value || host.payment().busy() || !kind || !order) return
-    const context = host.captureActionContext()
     const id = host.orderId.value
-    submitting.value = true
     actionError.value = ''
-    try {
-      if (kind === 'pay') {
-        await host.payment().submitPay(context)
-        return
-      }
+    const result = await submission.run(kind, async (context: FreshContext) => {
+      if (kind === 'pay') return host.payment().submitPay(context.current)
       await send(kind, order, id)
-      if (!context()) return
+    })
+    if (!result || result.status === 'stale' || kind === 'pay') {
+      if (result && (result.status === 'failed' || result.status === 'unconfirmed')) showFailure(result.error)
+      return
+    }
+    if (result.status === 'done') {
+      // Closed directly: the buyer's own close request is refused while a send is on its way.
       forceClose()
       void host.reload()
-    } catch (caught) {
-      if (!context()) return
-      actionError.value = errorText(caught, MSG_SUBMIT_UNCONFIRMED)
-      host.handlePaymentLogin(caught)
-    } finally {
-      if (context()) submitting.value = false
+      return
     }
+    showFailure(result.error)
+    if (result.status === 'unconfirmed') {
+      // The platform may have acted: this sheet never sends again; the order is read back instead.
+      submitLocked.value = true
+      void host.reload()
+    }
+  }
+
+  function showFailure(caught: unknown): void {
+    actionError.value = errorText(caught, MSG_SUBMIT_UNCONFIRMED)
+    host.handlePaymentLogin(caught)
   }
 
   async function captureReceiptLocation(): Promise<void> {
     if (locating.value || submitting.value || !host.isPaymentCurrent()) return
-    const context = host.captureActionContext()
-    locating.value = true
     actionError.value = ''
     receiptLocation.value = null
-    try {
+    const result = await positioning.run('position', async (context: FreshContext) => {
       const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation
       if (!geolocation) throw messageError(MSG_NO_GEOLOCATION)
       const position = await askPosition(geolocation, timers)
-      if (!context()) return
+      if (!context.current()) return null
       const found = validPosition(position.coords?.latitude, position.coords?.longitude)
       if (!found) throw messageError(MSG_LOCATION_INVALID)
-      receiptLocation.value = found
-    } catch (caught) {
-      if (context()) actionError.value = locationFailureText(caught)
-    } finally {
-      if (context()) locating.value = false
-    }
+      return found
+    })
+    if (!result || result.status === 'stale') return
+    if (result.status === 'done') receiptLocation.value = result.value
+    else actionError.value = locationFailureText(result.error)
   }
 
   function useSimulatedReceiptLocation(): void {
@@ -257,24 +273,20 @@ export function useOrderActions(host: OrderActionHost) {
     // Cleared at once so that choosing the same file again is noticed.
     if (input) input.value = ''
     if (!file || evidenceUploading.value || submitting.value || !host.isPaymentCurrent()) return
-    const context = host.captureActionContext()
     const problem = evidenceProblem(file)
     if (problem) {
       actionError.value = problem
       return
     }
-    evidenceUploading.value = true
     actionError.value = ''
-    try {
+    const result = await upload.run('evidence', async () => {
       const url = await uploadAdvanceImage(file)
-      if (!context()) return
       if (!url) throw messageError(MSG_UPLOAD_EMPTY)
-      evidenceFile.value = url
-    } catch (caught) {
-      if (context()) actionError.value = errorText(caught, MSG_UPLOAD_FAILED)
-    } finally {
-      if (context()) evidenceUploading.value = false
-    }
+      return url
+    })
+    if (!result || result.status === 'stale') return
+    if (result.status === 'done') evidenceFile.value = result.value
+    else actionError.value = errorText(result.error, MSG_UPLOAD_FAILED)
   }
 
   function continueDraft(): void {
@@ -289,13 +301,11 @@ export function useOrderActions(host: OrderActionHost) {
   /** The route's order changed: the sheet closes and nothing typed or taken for the last order stays. */
   function resetForOrderChange(): void {
     clearTimers()
+    // The operations of the last order were dropped with its key; their answers change nothing here.
     actionSheet.value = ''
     receiptLocation.value = null
     evidenceFile.value = ''
     receivedQuantity.value = ''
-    locating.value = false
-    evidenceUploading.value = false
-    submitting.value = false
     submitLocked.value = false
     actionError.value = ''
   }

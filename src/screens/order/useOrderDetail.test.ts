@@ -13,6 +13,11 @@ const ORDER_1 = { id: 1, advance_status: 'waiting_acceptance', business_mode: 'b
 const ORDER_2 = { id: 2, advance_status: 'funded' }
 
 let wrapper: VueWrapper | undefined
+let current: { detail: ReturnType<typeof useOrderDetail> } | undefined
+const stateOf = () => {
+  if (!current) throw new Error('no host')
+  return current.detail
+}
 
 beforeEach(() => {
   resetApi()
@@ -219,28 +224,31 @@ describe('leaving the screen', () => {
 })
 
 describe('writes asked for by panels', () => {
-  it('pass only while the order on screen is the route order, read cleanly, under the same sign-in', async () => {
+  it('pass through to the platform for the order on screen', async () => {
     api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
     api.signSimulatedContract.mockResolvedValue(envelope({ ok: true }))
     const { host } = await open('/buyer/order/1')
     await expect(host.detail.signContract(1, { contract: 'a' })).resolves.toEqual(envelope({ ok: true }))
     expect(api.signSimulatedContract).toHaveBeenCalledWith('1', { contract: 'a' })
+  })
 
-    const refusals: [string, () => void][] = [
-      ['another order', () => undefined],
-      ['a read running', () => (host.detail.loading.value = true)],
-      ['a failed read', () => (host.detail.error.value = '详情加载失败')],
-      ['another sign-in', () => (session.owner = false)],
-    ]
-    for (const [name, arrange] of refusals) {
-      arrange()
-      const id = name === 'another order' ? 2 : 1
-      await expect(host.detail.stagePayment(id, {}), name).rejects.toThrow(MSG_ORDER_UNCHECKED)
-      await expect(host.detail.settlementAction(id, {}), name).rejects.toThrow(MSG_ORDER_UNCHECKED)
-      host.detail.loading.value = false
-      host.detail.error.value = ''
-      session.owner = true
-    }
+  it.each([
+    ['for another order', 2, () => undefined],
+    ['while a read runs', 1, () => {
+      api.advanceDetail.mockReturnValueOnce(new Promise(() => undefined))
+      void stateOf().reload()
+    }],
+    ['after a failed read', 1, () => void (stateOf().error.value = '详情加载失败')],
+    ['under another sign-in', 1, () => void (session.owner = false)],
+  ])('are refused before anything is sent %s', async (_name, id, arrange) => {
+    api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
+    const { host } = await open('/buyer/order/1')
+    current = host
+    arrange()
+    await expect(host.detail.signContract(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
+    await expect(host.detail.stagePayment(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
+    await expect(host.detail.settlementAction(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
+    expect(api.signSimulatedContract).not.toHaveBeenCalled()
     expect(api.inTransitPayment).not.toHaveBeenCalled()
     expect(api.inTransitSettlement).not.toHaveBeenCalled()
   })
@@ -265,7 +273,9 @@ describe('writes asked for by panels', () => {
   it('a fee revision is refused before anything is sent while the order is being read', async () => {
     api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
     const { host } = await open('/buyer/order/1')
-    host.detail.loading.value = true
+    api.advanceDetail.mockReturnValueOnce(new Promise(() => undefined))
+    void host.detail.reload()
+    expect(host.detail.loading.value).toBe(true)
     await expect(host.detail.reviseFee({})).rejects.toThrow(MSG_ORDER_UNCHECKED)
     expect(api.reviseServiceFee).not.toHaveBeenCalled()
   })

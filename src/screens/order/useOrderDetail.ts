@@ -13,7 +13,8 @@ import {
 import type { FileReference } from '../../core/documents'
 import { messageError } from '../../core/errors'
 import { isPathId, MSG_INVALID_ID } from '../../core/ids'
-import { errorCode, errorText } from '../../ui/actionState'
+import { errorCode } from '../../ui/errorText'
+import { useRead } from '../../ui/freshness'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
 import { detailSections, isBuyerTrade, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
 import { useOrderActions } from './useOrderActions'
@@ -100,9 +101,6 @@ export function useOrderDetail() {
   const router = useRouter()
 
   const order = shallowRef<DecoratedOrder | null>(null)
-  const loading = ref(false)
-  const error = ref('')
-  const orderReadRevision = ref(0)
   const actionRevision = ref(0)
   const paymentActive = ref(true)
   const paymentOwnerCurrent = captureBuyerSession()
@@ -120,6 +118,11 @@ export function useOrderDetail() {
   }
 
   const orderId = computed(() => firstParam(route.params.id))
+
+  // Only the newest read of the route's order applies: a newer read, another order in the route,
+  // another signed-in identity or leaving the screen drops the answer of an older one.
+  const reads = useRead({ key: () => orderId.value, capture: () => isPaymentCurrent, fallback: MSG_LOAD_FAILED })
+  const { loading, error } = reads
   const isBuyerTradeOrder = computed(() => (order.value ? isBuyerTrade(order.value) : false))
   const sections = computed(() => (order.value ? detailSections(order.value) : []))
   const selectedSection = computed<SectionKey>(() => selectedSectionOf(sections.value, route.query.section))
@@ -179,25 +182,18 @@ export function useOrderDetail() {
 
   async function reload(): Promise<void> {
     const id = orderId.value
-    const revision = ++orderReadRevision.value
-    const holds = () => isPaymentCurrent() && orderId.value === id && orderReadRevision.value === revision
-    loading.value = true
-    error.value = ''
-    try {
-      // A route id that is not a plain positive number never reaches the platform.
-      if (!isPathId(id)) throw messageError(MSG_INVALID_ID)
-      const answer = await advanceDetail(id)
-      if (!holds()) return
-      const decorated = decorateOrder(answer.data ?? {})
-      order.value = decorated
-      payment.afterRead(decorated, id)
-    } catch (caught) {
-      if (!holds()) return
-      error.value = errorText(caught, MSG_LOAD_FAILED)
-      handlePaymentLogin(caught)
-    } finally {
-      if (orderId.value === id && orderReadRevision.value === revision) loading.value = false
-    }
+    const result = await reads.load(
+      async () => {
+        // A route id that is not a plain positive number never reaches the platform.
+        if (!isPathId(id)) throw messageError(MSG_INVALID_ID)
+        return decorateOrder((await advanceDetail(id)).data ?? {})
+      },
+      (decorated) => {
+        order.value = decorated
+        payment.afterRead(decorated, id)
+      },
+    )
+    if (result.status === 'failed') handlePaymentLogin(result.error)
   }
 
   async function selectSection(key: string): Promise<void> {
@@ -274,7 +270,6 @@ export function useOrderDetail() {
 
   // The route's order changed while the screen stays: nothing of the previous order may act here.
   watch(orderId, () => {
-    orderReadRevision.value += 1
     actionRevision.value += 1
     order.value = null
     actions.resetForOrderChange()
@@ -299,7 +294,7 @@ export function useOrderDetail() {
 
   onBeforeUnmount(() => {
     paymentActive.value = false
-    orderReadRevision.value += 1
+    reads.invalidate()
     actionRevision.value += 1
     payment.reset()
   })
@@ -309,7 +304,6 @@ export function useOrderDetail() {
     order,
     loading,
     error,
-    orderReadRevision,
     actionRevision,
     paymentActive,
     paymentOwnerCurrent,
