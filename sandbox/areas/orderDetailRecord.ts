@@ -1,7 +1,9 @@
+import { DAY_MS, platformTime } from '../clock'
 import type { SandboxState } from '../state'
+import { defineStore } from '../store'
 import { seedFile } from './documents'
-import { orderRecord, orderTimestamp, type SandboxOrder } from './orderStore'
-import { DAY_MS, tradeParties, yuan } from './tradeParties'
+import { orderRecord, type SandboxOrder } from './orderStore'
+import { tradeParties, yuan } from './tradeParties'
 
 // The full order record the detail reads: parties, goods, money, the in-transit plan, contracts,
 // invoices, logistics and documents. Every part follows from the order's kind, status and amounts,
@@ -9,16 +11,6 @@ import { DAY_MS, tradeParties, yuan } from './tradeParties'
 // order. What an action recorded (a receipt with its position) is kept here and shown back.
 
 export const TRADE = 'buyer_trade_finance'
-
-/** Statuses in which a buyer-trade order runs on the in-transit plan (payment on arrival before unloading). */
-const PLAN_STATUSES = new Set([
-  'in_transit_supervising',
-  'cod_payment_pending',
-  'cargo_release_pending',
-  'unloading_pending',
-  'seller_final_payment_pending',
-  'goods_settlement_pending',
-])
 
 // Order of the buyer-trade road; a later status has passed every earlier stage.
 const TRADE_ROAD = [
@@ -86,30 +78,11 @@ interface DetailFiles {
   refund: string
 }
 
-interface DetailStore {
-  files: Map<number, DetailFiles>
-  receipts: Map<number, ReceiptRecord>
-  notes: Map<number, { text: string; at: string }[]>
-}
-
-const stores = new WeakMap<SandboxState, DetailStore>()
-
-export function detailStore(state: SandboxState): DetailStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { files: new Map(), receipts: new Map(), notes: new Map() }
-    stores.set(state, store)
-  }
-  return store
-}
-
-/** A line on the order's timeline, written by an action of this area. */
-export function addTimelineNote(state: SandboxState, orderId: number, text: string): void {
-  const store = detailStore(state)
-  const notes = store.notes.get(orderId) ?? []
-  notes.push({ text, at: orderTimestamp(state.now()) })
-  store.notes.set(orderId, notes)
-}
+export const detailStore = defineStore(() => ({
+  files: new Map<number, DetailFiles>(),
+  /** The buyer's last acceptance or rejection of each order. */
+  receipts: new Map<number, ReceiptRecord>(),
+}))
 
 function filesFor(state: SandboxState, order: SandboxOrder): DetailFiles {
   const store = detailStore(state)
@@ -135,6 +108,14 @@ function filesFor(state: SandboxState, order: SandboxOrder): DetailFiles {
 }
 
 const fen = (text: string) => Math.round(Number(text) * 100)
+
+/** What the buyer paid on arrival so far: the 90% less what is still pending, once the goods arrived. */
+function arrivalPaid(order: SandboxOrder) {
+  if (!reached(order, 'cod_payment_pending')) return []
+  const arrived = ['cod_payment_pending', 'cargo_release_pending'].includes(order.advance_status)
+  const paidFen = arrived ? fen(order.advance_amount) - fen(order.pending_amount) : fen(order.advance_amount)
+  return paidFen > 0 ? [{ key: 'arrival_balance', payer: 'buyer', status: 'paid', amount: yuan(paidFen) }] : []
+}
 const percentOf = (base: number, permille: number) => Math.round((base * permille) / 1000)
 
 function sellerList(state: SandboxState, order: SandboxOrder) {
@@ -181,10 +162,11 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
   const freightFen = trade ? 350000 + (order.id % 5) * 12000 : 0
   const depositFen = trade ? percentOf(goodsFen, 100) : 0
   const funders = funderList(state, order, goodsFen)
-  const plan = trade && PLAN_STATUSES.has(order.advance_status)
+  // Orders paid on arrival, before unloading, run on the in-transit plan of five payments.
+  const plan = trade && order.payment_term_days === 0
   const contracted = order.contract_no !== null
   const files = contracted || order.waybill_no !== null ? filesFor(state, order) : undefined
-  const created = Date.parse(order.created_at.replace(' ', 'T')) || state.now()
+  const created = Date.parse(`${order.created_at.replace(' ', 'T')}+08:00`) || state.now()
 
   const detail: Record<string, unknown> = {
     selected_sellers: trade ? sellerList(state, order) : [],
@@ -240,7 +222,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
       in_transit_payments: [
         { key: 'buyer_deposit', payer: 'buyer', status: 'paid', amount: yuan(depositFen) },
         { key: 'seller_lock', payer: 'funder', status: 'paid', amount: yuan(percentOf(goodsFen, 200)) },
-        ...(reached(order, 'cargo_release_pending') ? [{ key: 'arrival_balance', payer: 'buyer', status: 'paid', amount: yuan(goodsFen - depositFen) }] : []),
+        ...arrivalPaid(order),
       ],
       in_transit_settlement: {
         fees: [
@@ -258,7 +240,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
 
   if (contracted && files) {
     const signed = !['parties_confirming', 'buyer_terms_confirming'].includes(order.advance_status)
-    const signedAt = orderTimestamp(created + DAY_MS)
+    const signedAt = platformTime(created + DAY_MS)
     const contractOf = (kind: 'purchase' | 'agency', index: number, funder: Record<string, unknown> | undefined) => ({
       contract_no: `${kind === 'purchase' ? 'CG' : 'DC'}-${order.contract_no}-${index + 1}`,
       type: kind === 'purchase' ? 'funder_purchase_from_seller' : 'buyer_agency_service',
@@ -293,7 +275,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
           ? { status: 'partial', issued_count: 1, required_count: 2, items: [{ invoice_no: `FP${order.id}0002`, amount: yuan(serviceFen), file_path: files.invoices[1] }] }
           : { status: 'waiting_prior_leg' },
       platform_to_funder: closing ? { status: 'issued', issued_count: 1, items: [{ invoice_no: `FP${order.id}0003` }] } : { status: 'waiting_freight_advance' },
-      deadline_at: orderTimestamp(created + 45 * DAY_MS),
+      deadline_at: platformTime(created + 45 * DAY_MS),
     }
   }
 
@@ -304,8 +286,8 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
       transport: { driver_name: '王建国', plate_number: `冀B${String(10000 + order.id * 37).slice(-5)}` },
       transport_points: moving
         ? [
-            { id: 1, address: '京沪高速沧州服务区', latitude: 38.3037, longitude: 116.8388, time: orderTimestamp(created + 2 * DAY_MS) },
-            { id: 2, address: '', latitude: 32.0603, longitude: 118.7969, time: orderTimestamp(created + 3 * DAY_MS) },
+            { id: 1, address: '京沪高速沧州服务区', latitude: 38.3037, longitude: 116.8388, time: platformTime(created + 2 * DAY_MS) },
+            { id: 2, address: '', latitude: 32.0603, longitude: 118.7969, time: platformTime(created + 3 * DAY_MS) },
           ]
         : [],
       documents: {
@@ -344,10 +326,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
     detail.buyer_receipt = receipt
   }
 
-  detail.timeline = [
-    { id: 1, status_text: '买方提交代采申请', occurred_at: order.created_at },
-    ...(detailStore(state).notes.get(order.id) ?? []).map((note, index) => ({ id: index + 2, status_text: note.text, occurred_at: note.at })),
-  ]
+  detail.timeline = order.track.map((entry) => ({ id: entry.id, status_text: entry.label, occurred_at: entry.at }))
 
   // What the order itself carries (flags, fields later areas added) wins over the derived parts.
   return { ...detail, ...base }
