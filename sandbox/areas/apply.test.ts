@@ -3,7 +3,9 @@ import { startSandbox, type Sandbox } from '../server'
 import { toBrowserSession } from '../sessions'
 import { callApi, issueAnonymous, sessionHeaders } from '../test-support'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './accounts'
-import { paymentPlan, quoteTerms, SUBMITTED_STATUS } from './apply'
+import { paymentPlan, quoteTerms } from './apply'
+
+const SUBMITTED_STATUS = 'funder_matching'
 import { basePriceFen, mapsState, searchPlaces, VEHICLES } from './maps'
 
 type Fields = Record<string, unknown>

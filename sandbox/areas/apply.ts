@@ -4,7 +4,10 @@ import { BusinessError, type HandlerContext, type JsonObject } from '../http'
 import type { SandboxState } from '../state'
 import { admissionBuyer } from './admission'
 import { applicationsOf, buyerRecord, projectInForce, type AdmissionApplication } from './admissionStore'
-import { createOrder, findOrder, orderRecord, orderStore, updateOrder, type SandboxOrder } from './orderStore'
+import { platformTime } from '../clock'
+import { createOrder, takeBuyerStep } from './orderLife'
+import { ensureDemoOrders } from './orderSeed'
+import { findOrder, orderRecord, orderStore, type SandboxOrder } from './orderStore'
 import { creditLine, findFunder, isoDate, yuan } from './tradeParties'
 
 // Advance applications: drafts saved step by step, their read-back, the payment plan preview and
@@ -15,8 +18,6 @@ export const IN_TRANSIT = 'in_transit_10_90'
 export const UPLOAD_KINDS = ['business_license', 'trade_contract', 'repayment_source', 'bank_statement', 'tax_record', 'upstream_transaction_proof', 'credit_authorization'] as const
 const REQUIRED_KINDS = UPLOAD_KINDS.slice(0, 6)
 const EDITABLE = new Set(['draft', 'supplement_required'])
-/** Where a submitted application enters the order life: the seller and the funder confirm it first. */
-export const SUBMITTED_STATUS = 'parties_confirming'
 const LOCK_PER_TRUCK_FEN = 2_000_000
 
 type Fields = Record<string, unknown>
@@ -221,7 +222,9 @@ function orderFields(extras: Extras, project: Project) {
 }
 
 function signedInBuyer(ctx: HandlerContext): string {
-  return admissionBuyer(ctx).id
+  const buyer = admissionBuyer(ctx)
+  ensureDemoOrders(ctx.state, buyer.id)
+  return buyer.id
 }
 
 function applicationRecord(order: SandboxOrder) {
@@ -234,14 +237,14 @@ export function createDraft(state: SandboxState, buyerId: string, body: JsonObje
   const extras = applicationExtras(state, null, project, body, IN_TRANSIT)
   const order = createOrder(state, buyerId, {
     ...orderFields(extras, project),
-    advance_status: 'draft',
     advance_amount: '0.00',
     pending_amount: '0.00',
     payment_window_due_at: null,
     latest_reason: null,
     waybill_no: null,
     contract_no: null,
-    flags: { can_edit: true },
+    // The 10 %/90 % flow pays on arrival, before unloading.
+    payment_term_days: 0,
   })
   order.extra = { ...extras, application_id: order.id }
   return order
@@ -262,7 +265,11 @@ export function updateDraft(state: SandboxState, buyerId: string, id: unknown, b
   if (text(body.payment_mode) !== mode) throw new BusinessError(409, '不能更换已保存申请的付款流程')
   const project = projectOf(state, buyerId, bound)
   const extras = applicationExtras(state, order, project, body, mode)
-  return updateOrder(state, buyerId, order.id, { ...orderFields(extras, project), extra: extras }) as SandboxOrder
+  // A draft's own facts change here; its status changes only through the order life.
+  Object.assign(order, orderFields(extras, project))
+  order.extra = { ...order.extra, ...extras }
+  order.updated_at = platformTime(state.now())
+  return order
 }
 
 /** What a submission needs beyond a draft; the first gap is the answer. */
@@ -309,7 +316,7 @@ export function submitApplication(state: SandboxState, buyerId: string, id: unkn
   if (project.app.approval) project.app.approval.usedFen += goodsFen
   const line = creditLine(state, buyerId, Number(project.record.cooperation_funder_id))
   if (line) line.utilizedFen += goodsFen
-  return updateOrder(state, buyerId, order.id, { advance_status: SUBMITTED_STATUS, latest_reason: null, flags: { can_edit: false } }) as SandboxOrder
+  return takeBuyerStep(state, buyerId, order.id, order.advance_status === 'draft' ? 'submit' : 'resubmit')
 }
 
 export const applyArea: Area = {
@@ -343,22 +350,7 @@ export const applyArea: Area = {
       const items = applications.map(
         (order) => html`<li>#${order.id} ${order.order_no} · ${order.goods_name || '未填写货物'} · ${order.advance_status} · ¥${order.goods_amount}</li>`,
       )
-      return html`<ul>${items}</ul>
-        <form method="post" action="/sandbox/apply/return-for-supplement">
-          <label>申请编号 <input name="id" inputmode="numeric" required /></label>
-          <label>退回原因 <input name="reason" /></label>
-          <button type="submit">退回补充资料</button>
-        </form>`
-    },
-    actions: {
-      'return-for-supplement': (state, form) => {
-        const id = Number(form.get('id'))
-        const order = orderStore(state).orders.get(id)
-        if (!order || order.advance_status !== SUBMITTED_STATUS) throw new BusinessError(409, '只有待确认的申请可以退回补充')
-        const reason = (form.get('reason') ?? '').trim() || '请补充上游交易记录'
-        updateOrder(state, order.buyerId, id, { advance_status: 'supplement_required', latest_reason: reason, flags: { can_edit: true } })
-        return `申请 #${id} 已退回补充`
-      },
+      return html`<ul>${items}</ul>`
     },
   },
 }
