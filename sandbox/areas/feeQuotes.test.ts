@@ -8,6 +8,7 @@ import { applyDetailParts } from './detailParts'
 import { MSG_NOT_YOUR_TURN, MSG_QUOTE_CHANGED, quoteTerms, reviseQuote } from './feeQuotes'
 import { takeOrderStep } from './orderLife'
 import { orderOnRoad } from './orderRoad.test-support'
+import { walkOrder } from './orderSeed'
 import { ordersOf } from './orderStore'
 
 function refused(run: () => unknown): string {
@@ -50,6 +51,14 @@ describe('service fee quotes', () => {
     expect(quoteOf(fixture)).toMatchObject({ version: 4, status: 'proposed', reason: '', input: { mode: 'per_unit', unit_rate: '0.4', days: 3 }, terms: { amount: '1200.00' } })
     expect(order.flags.can_revise_service_fee).toBeFalsy()
     expect(order.track.at(-1)).toMatchObject({ step: 'revise_service_fee', actor: 'buyer' })
+  })
+
+  it('the quote saved with the application is the first version', () => {
+    const applied = { input: { mode: 'per_day', unit_rate: '120.5', days: 3 }, terms: { mode: 'per_day', unit_rate: '120.5', unit: '天', quantity: '3', days: 3, calculation_version: 2, amount: '361.50' } }
+    const fixture = orderOnRoad('draft', { extra: { service_fee_quote: applied } })
+    expect(applyDetailParts(fixture.state, fixture.order, { service_fee_quote: applied }).service_fee_quote).toMatchObject({ version: 1, status: 'proposed', ...applied })
+    walkOrder(fixture.state, fixture.order, 'parties_confirming', { funderId: 1 })
+    expect(quoteOf(fixture)).toMatchObject({ version: 1, status: 'proposed', input: applied.input, terms: { amount: '361.50' } })
   })
 
   it('a quote the funder undertook reads as accepted', () => {

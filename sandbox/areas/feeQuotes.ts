@@ -35,6 +35,10 @@ export const MSG_QUOTE_CHANGED = '报价已更新，请刷新后按最新报价�
 export const MSG_NOT_YOUR_TURN = '资方尚未退回报价，当前不能修改'
 
 const NEGOTIABLE = ['parties_confirming', 'buyer_terms_confirming']
+// While the application is still the buyer's to edit, its own quote is the only one.
+const APPLYING = ['draft', 'supplement_required']
+// Before the funder undertook the order the quote still waits for it.
+const BEFORE_UNDERTAKING = [...APPLYING, 'funder_matching', ...NEGOTIABLE]
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
 
 interface OrderQuotes {
@@ -78,6 +82,23 @@ export function quoteTerms(order: SandboxOrder, body: JsonObject): { input: Quot
 
 const hasQuote = (order: SandboxOrder) => order.business_mode === TRADE_MODE
 
+function fields(value: unknown): JsonObject | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : null
+}
+
+/** The quote the buyer made with the application, else one like it: per ton and day when the goods have a quantity. */
+function firstQuote(order: SandboxOrder): QuoteVersion {
+  const applied = fields(order.extra.service_fee_quote)
+  const input = fields(applied?.input)
+  const terms = fields(applied?.terms)
+  if (input && terms) {
+    return { version: 1, status: 'proposed', reason: '', input: { mode: input.mode === 'per_unit' ? 'per_unit' : 'per_day', unit_rate: text(input.unit_rate), days: SUPPLY_CYCLE_DAYS }, terms: { ...terms }, at: order.created_at }
+  }
+  const mode = QUANTITY.test(text(order.quantity)) && Number(order.quantity) > 0 ? 'per_unit' : 'per_day'
+  const made = quoteTerms(order, { mode, unit_rate: mode === 'per_unit' ? '0.5' : '120', days: SUPPLY_CYCLE_DAYS })
+  return { version: 1, status: 'proposed', reason: '', ...made, at: order.created_at }
+}
+
 /**
  * The order's quote versions, brought up to date with its track: each time the funder sent the
  * quote back (a step of the order life table) a new version asks the buyer for changes.
@@ -86,10 +107,7 @@ export function quotesOf(state: SandboxState, order: SandboxOrder): OrderQuotes 
   const store = quoteStore(state)
   let entry = store.byOrder.get(order.id)
   if (!entry) {
-    // The quote the buyer made with the application: per ton and day when the goods have a quantity.
-    const mode = QUANTITY.test(text(order.quantity)) && Number(order.quantity) > 0 ? 'per_unit' : 'per_day'
-    const { input, terms } = quoteTerms(order, { mode, unit_rate: mode === 'per_unit' ? '0.5' : '120', days: SUPPLY_CYCLE_DAYS })
-    entry = { versions: [{ version: 1, status: 'proposed', reason: '', input, terms, at: order.created_at }], seenTrack: 0 }
+    entry = { versions: [firstQuote(order)], seenTrack: 0 }
     store.byOrder.set(order.id, entry)
   }
   for (const step of order.track) {
@@ -110,12 +128,18 @@ export function currentQuote(state: SandboxState, order: SandboxOrder): QuoteVer
 
 function quoteView(order: SandboxOrder, quote: QuoteVersion): JsonObject {
   // Once the funder undertook the order with this quote, it stands agreed.
-  const agreed = quote.status === 'proposed' && !NEGOTIABLE.includes(order.advance_status)
+  const agreed = quote.status === 'proposed' && !BEFORE_UNDERTAKING.includes(order.advance_status)
   return { version: quote.version, status: agreed ? 'accepted' : quote.status, reason: quote.reason, input: { ...quote.input }, terms: { ...quote.terms } }
 }
 
 addDetailPart((state, order, detail) => {
   if (!hasQuote(order)) return
+  if (APPLYING.includes(order.advance_status)) {
+    // The draft's quote, as the application saved it, is the first version awaiting the funder.
+    const applied = fields(detail.service_fee_quote)
+    if (applied) detail.service_fee_quote = { version: 1, status: 'proposed', reason: '', ...applied }
+    return
+  }
   const quote = currentQuote(state, order)
   if (quote) detail.service_fee_quote = quoteView(order, quote)
 })
