@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { html, SafeHtml } from './html'
 import { BusinessError, RequestError, Router, envelope, type Handler } from './http'

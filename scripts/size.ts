@@ -14,7 +14,7 @@ interface ManifestChunk {
 }
 
 const LOGIN_BUDGET_BYTES = 50 * 1024
-const LOGIN_SCREENS = ['src/screens/access/BuyerLogin.vue', 'src/ui/PlaceholderScreen.vue']
+const LOGIN_SCREENS = ['src/screens/access/BuyerLogin.vue', 'src/shell/PlaceholderScreen.vue']
 const dist = join(process.cwd(), 'dist')
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
 

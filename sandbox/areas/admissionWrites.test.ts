@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, rawGet, sessionHeaders, signIn } from '../test-support'

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -7,7 +6,7 @@ import {
   checkAgreementDocument,
   createTradeAgreementApi,
   type AgreementRequest,
-} from '../../src/panels/tradeAgreements'
+} from '../../src/core/tradeAgreementApi'
 import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, rawGet, sessionHeaders, signIn } from '../test-support'
 import { agreementStore, AGREEMENT_OPERATOR, contentHash, platformTime } from './agreements'

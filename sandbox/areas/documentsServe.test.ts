@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { issueAnonymous, sessionHeaders, signIn } from '../test-support'

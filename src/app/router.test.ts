@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createBuyerRouter, type BuyerRouterSetup } from './router'
-import PlaceholderScreen from '../ui/PlaceholderScreen.vue'
+import PlaceholderScreen from '../shell/PlaceholderScreen.vue'
 
 function setup(signedIn = false) {
   const session = { signedIn, hasSession: () => session.signedIn }

@@ -8,7 +8,7 @@ declare module 'vue-router' {
 }
 
 // Until a screen is built its route shows this placeholder with the route's title.
-const Placeholder = () => import('../ui/PlaceholderScreen.vue')
+const Placeholder = () => import('../shell/PlaceholderScreen.vue')
 
 const screens = {
   BuyerOrderList: () => import('../screens/workspace/BuyerOrderList.vue'),

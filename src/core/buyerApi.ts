@@ -17,8 +17,8 @@ import type { Envelope } from "./envelope"
 import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadDataUrl, uploadResultUrl } from "./uploadResult"
-import { admissionApi } from "../screens/admission/tradeAdmission"
-import { createTradeAgreementApi } from "../panels/tradeAgreements"
+import { admissionApi } from "./buyerAdmissionApi"
+import { createTradeAgreementApi } from "./tradeAgreementApi"
 
 // Order ids come from routes and answers; every path that carries one goes through `idPath`.
 export type OrderId = number | string

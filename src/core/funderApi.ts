@@ -6,8 +6,8 @@ import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadResultUrl } from "./uploadResult"
 import type { OrderId, QueryParams, RequestBody } from "./buyerApi"
-import { createAdmissionApi } from "../screens/admission/admissionApi"
-import { createTradeAgreementApi } from "../panels/tradeAgreements"
+import { createAdmissionApi } from "./admissionApi"
+import { createTradeAgreementApi } from "./tradeAgreementApi"
 
 // Importing this module creates the funder's browser session (see ./funderClient).
 

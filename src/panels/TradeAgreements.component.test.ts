@@ -10,7 +10,7 @@ import {
   type AgreementDocument,
   type AgreementHistoryPage,
   type TradeAgreementApi,
-} from './tradeAgreements'
+} from '../core/tradeAgreementApi'
 
 const INVALID_TEXT = '登录或访问权限已变化，请返回后重新打开。'
 const BLOCKED_TEXT = '确认结果尚未核对，请先刷新原记录，暂勿重复提交。'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import BuyerClaim from './BuyerClaim.vue'
-import { mountScreen } from './testRouter'
+import { mountScreen } from '../../ui/testRouter'
 
 const account = vi.hoisted(() => ({
   hasSession: vi.fn(() => false),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messageError } from '../../core/errors'
 import BuyerLogin from './BuyerLogin.vue'
-import { deferred, mountScreen } from './testRouter'
+import { deferred, mountScreen } from '../../ui/testRouter'
 
 const account = vi.hoisted(() => ({
   hasSession: vi.fn(() => false),

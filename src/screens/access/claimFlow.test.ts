@@ -3,7 +3,7 @@ import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
 import { messageError } from '../../core/errors'
 import { CLAIM_TEXTS, createClaimFlow, goodsAmountText, inviteId, safeLink, valueOrDash, type ClaimDeps } from './claimFlow'
-import { deferred } from './testRouter'
+import { deferred } from '../../ui/testRouter'
 
 const INVITE = { id: 41, mobile: '13800000000', bind_status_text: '待认领', company_name: '示例买方' }
 const ok = (data: unknown): Envelope => ({ code: 200, msg: '成功', data })

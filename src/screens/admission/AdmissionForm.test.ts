@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { ApiRequestError, messageError } from '../../core/errors'
-import { deferred } from '../access/testRouter'
+import { deferred } from '../../ui/testRouter'
 import { admissionDocumentKinds, admissionFieldKeys } from './admissionSchema'
 
 const api = vi.hoisted(() => ({

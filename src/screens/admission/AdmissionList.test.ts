@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { messageError } from '../../core/errors'
-import { deferred, mountScreen } from '../access/testRouter'
+import { deferred, mountScreen } from '../../ui/testRouter'
 import AdmissionList from './AdmissionList.vue'
 import { emptyPageText, pageCount } from './admissionList'
 

@@ -1,4 +1,4 @@
-import type { AdmissionRecord, AdmissionReviewBody, AdmissionReviewEntry, AdmissionSupplement } from './admissionApi'
+import type { AdmissionRecord, AdmissionReviewBody, AdmissionReviewEntry, AdmissionSupplement } from '../../core/admissionApi'
 import type { AdmissionField } from './admissionSchema'
 
 export const MSG_REASON_MISSING = '请填写审核意见或暂停原因'

@@ -1,6 +1,6 @@
 import { messageError } from '../../core/errors'
 import { isPathId } from '../../core/ids'
-import type { AdmissionOptions, AdmissionRecord } from './admissionApi'
+import type { AdmissionOptions, AdmissionRecord } from '../../core/admissionApi'
 import { admissionFieldKeys, admissionSectionOf } from './admissionSchema'
 
 export const ADMISSION_STEP_LABELS = ['主体资料', '业务付款', '规模风控', '附件提交'] as const

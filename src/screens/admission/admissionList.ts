@@ -1,5 +1,5 @@
 import { admissionStatusTexts, isAdmissionStatus } from './admissionSchema'
-import type { AdmissionRecord } from './admissionApi'
+import type { AdmissionRecord } from '../../core/admissionApi'
 
 export type AdmissionListStatus = 'all' | keyof typeof admissionStatusTexts
 

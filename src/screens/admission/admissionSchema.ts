@@ -130,7 +130,9 @@ export const admissionDocumentKinds: readonly AdmissionDocumentKind[] = [
   { kind: 'other', label: '其他说明材料（选填）', required: false },
 ]
 
-export type AdmissionStatus = 'draft' | 'pending_review' | 'supplement_required' | 'approved' | 'rejected' | 'paused'
+import type { AdmissionStatus } from '../../core/admissionApi'
+
+export type { AdmissionStatus }
 
 export const admissionStatusTexts: Readonly<Record<AdmissionStatus, string>> = {
   draft: '草稿',

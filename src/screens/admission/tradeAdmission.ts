@@ -1,18 +1,13 @@
 import type { PortalRole } from '../../core/browserSession'
-import { clearSession } from '../../core/buyerAccount'
-import { apiRequest, buyerSession } from '../../core/buyerClient'
-import { createAdmissionApi, type AdmissionApi } from './admissionApi'
+import type { AdmissionApi } from '../../core/admissionApi'
+import { admissionApi } from '../../core/buyerAdmissionApi'
 
+// The admission screens' public face: the form's schema and rules, the admission calls and the
+// record types, under one name.
 export * from './admissionSchema'
 export * from './admissionRules'
-export * from './admissionApi'
-
-/** The buyer's admission calls, on the buyer's API base and session. */
-export const admissionApi = createAdmissionApi('buyer', apiRequest, {
-  base: '/api',
-  browserSession: buyerSession,
-  clearSession,
-})
+export * from '../../core/admissionApi'
+export { admissionApi }
 
 /**
  * The admission calls of the role a shared screen runs in. The funder module (and with it the

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messageError } from '../../core/errors'
-import { deferred, mountScreen } from '../access/testRouter'
+import { deferred, mountScreen } from '../../ui/testRouter'
 import CreditCenter from './CreditCenter.vue'
 import { amountText, readCreditOptions, sellerMatchWarning } from './creditCenter'
 

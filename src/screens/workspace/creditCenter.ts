@@ -1,5 +1,5 @@
 import { formatMoney } from '../../core/money'
-import { answerData, isFields, listField, type Fields } from './listAnswer'
+import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
 
 export interface FunderCredit {
   id?: number | string

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import { formatMoney } from '../../core/money'
 import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerCenters'
 import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
-import { answerData, isFields, listField, type Fields } from './listAnswer'
+import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
 
 export type HomeRole = 'buyer' | 'funder'
 

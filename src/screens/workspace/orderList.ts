@@ -3,7 +3,7 @@ import type { LocationQuery, LocationQueryRaw, RouteLocationRaw } from 'vue-rout
 import { errorText } from '../../ui/actionState'
 import { amountValue, decorateOrder, type DecoratedOrder } from './buyerStatus'
 import { findCenter } from './buyerCenters'
-import { answerData, listField } from './listAnswer'
+import { answerData, listField } from '../../core/listAnswer'
 
 export const ORDER_TABS = [
   { key: 'all', label: '全部' },

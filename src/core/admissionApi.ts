@@ -1,10 +1,12 @@
-import type { BrowserSession, PortalRole } from '../../core/browserSession'
-import { DEFAULT_FILE_NAME, fetchProtectedFile, saveBlob, type LoadedFile } from '../../core/documents'
-import type { Envelope } from '../../core/envelope'
-import { messageError } from '../../core/errors'
-import { isPathId } from '../../core/ids'
-import type { ApiRequest } from '../../core/request'
-import type { AdmissionStatus } from './admissionSchema'
+import type { BrowserSession, PortalRole } from './browserSession'
+import { DEFAULT_FILE_NAME, fetchProtectedFile, saveBlob, type LoadedFile } from './documents'
+import type { Envelope } from './envelope'
+import { messageError } from './errors'
+import { isPathId } from './ids'
+import type { ApiRequest } from './request'
+
+// The record's status field; the admission screens own the texts and the rules around it.
+export type AdmissionStatus = 'draft' | 'pending_review' | 'supplement_required' | 'approved' | 'rejected' | 'paused'
 
 export const MSG_INVALID_ADMISSION_ID = '申请标识无效，请返回列表重新打开'
 

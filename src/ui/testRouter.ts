@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 
-// Component tests of the access screens: the screen on its own path behind a RouterView, so that
+// Component tests of the screens: the screen on its own path behind a RouterView, so that
 // leaving it unmounts it; every other path is a stub.
 const Elsewhere: Component = { name: 'Elsewhere', render: () => h('p', { class: 'elsewhere' }, 'elsewhere') }
 const Host = defineComponent({ render: () => h(RouterView) })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ApiRequestError } from '../core/errors'
-import { rejectionOf } from '../core/testSupport'
+import { ApiRequestError } from './errors'
+import { rejectionOf } from './testSupport'
 import {
   AGREEMENT_CHECK_MESSAGE,
   AGREEMENT_OPERATOR,
@@ -11,7 +11,7 @@ import {
   isPositiveId,
   type AgreementDocument,
   type AgreementRequest,
-} from './tradeAgreements'
+} from './tradeAgreementApi'
 
 const HASH = (digit: string) => digit.repeat(64)
 
@@ -193,13 +193,13 @@ describe('createTradeAgreementApi', () => {
   })
 
   it('is built for the buyer module on the buyer session capture', async () => {
-    const buyer = await import('../core/buyerApi')
+    const buyer = await import('./buyerApi')
     expect(buyer.tradeAgreementApi.capture).toBe(buyer.captureBuyerSession)
     expect(buyer.buyerApi.tradeAgreementApi).toBe(buyer.tradeAgreementApi)
   })
 
   it('is built for the funder module on the funder session capture', async () => {
-    const funder = await import('../core/funderApi')
+    const funder = await import('./funderApi')
     expect(funder.tradeAgreementApi.capture).toBe(funder.captureFunderSession)
     expect(funder.funderApi.tradeAgreementApi).toBe(funder.tradeAgreementApi)
   })

@@ -1,7 +1,7 @@
-import { isObject, type Envelope } from '../core/envelope'
-import { messageError, type ApiRequestError } from '../core/errors'
-import type { ApiRequestOptions } from '../core/request'
-import { isPositiveId } from '../core/ids'
+import { isObject, type Envelope } from './envelope'
+import { messageError, type ApiRequestError } from './errors'
+import type { ApiRequestOptions } from './request'
+import { isPositiveId } from './ids'
 
 export { isPositiveId }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { BrowserSession } from '../../core/browserSession'
-import { ApiRequestError } from '../../core/errors'
-import type { ApiRequest } from '../../core/request'
+import type { BrowserSession } from './browserSession'
+import { ApiRequestError } from './errors'
+import type { ApiRequest } from './request'
 import { createAdmissionApi, MSG_INVALID_ADMISSION_ID, type AdmissionReviewBody } from './admissionApi'
 
 const ok = { code: 200, msg: 'ok', data: { id: 7 } }
