@@ -9,4 +9,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   /** API base of the funder's request layer; "/api" when unset. */
   readonly VITE_FUNDER_API_BASE?: string
+  /** Host name of the e-signature provider whose signing pages may be opened; "esign.example" when unset. */
+  readonly VITE_ESIGN_DOMAIN?: string
 }

@@ -1,11 +1,23 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { esignDomainSetting } from './src/core/esignSetting'
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
+// The e-signature provider's domain is baked into the app: a value that is not a host name stops
+// the build here rather than refusing every signing link in the field.
+function esignDomainCheck(): Plugin {
+  return {
+    name: 'esign-domain-check',
+    configResolved(config) {
+      esignDomainSetting(config.env.VITE_ESIGN_DOMAIN)
+    },
+  }
+}
+
 export default defineConfig({
   base: '/buyer-h5/',
-  plugins: [vue()],
+  plugins: [vue(), esignDomainCheck()],
   // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -9,7 +9,8 @@ import { claimsArea } from './claims'
 import { agreementsArea } from './agreements'
 import { documentsArea } from './documents'
 import { ordersArea } from './orders'
+import { contractsArea } from './contracts'
 import { paymentsArea } from './payments'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, paymentsArea, documentsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, contractsArea, paymentsArea, documentsArea]

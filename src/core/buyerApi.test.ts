@@ -232,4 +232,11 @@ describe("the buyer module as one object", () => {
   it("formats money like the money helpers", () => {
     expect(buyerApi.formatMoney("1234.5")).toBe("1,234.50")
   })
+
+  it("carries the buyer's e-sign object, whose agreements are the buyer's agreement object", async () => {
+    expect(buyerApi.esignApi.agreements).toBe(buyerApi.tradeAgreementApi)
+    expect(buyerApi.esignApi.capture).toBe(api.captureBuyerSession)
+    await buyerApi.esignApi.sync(7, 31)
+    expect(recordedCall(mocked.apiRequest)).toMatchObject({ path: "/buyer/advance/7/esign/31/sync", method: "POST" })
+  })
 })

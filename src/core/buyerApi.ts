@@ -13,12 +13,12 @@ import {
 } from "./buyerAccount"
 import { apiRequest, buyerSession } from "./buyerClient"
 import { createTradeDocumentReader } from "./documents"
+import { createEsignApi } from "./esignApi"
 import type { Envelope } from "./envelope"
 import { idPath } from "./ids"
 import { formatMoney } from "./money"
 import { uploadDataUrl, uploadResultUrl } from "./uploadResult"
 import { admissionApi } from "./buyerAdmissionApi"
-import { createTradeAgreementApi } from "./tradeAgreementApi"
 
 // Order ids come from routes and answers; every path that carries one goes through `idPath`.
 export type OrderId = number | string
@@ -165,9 +165,16 @@ export const readTradeDocument = createTradeDocumentReader({
   clearSession,
 })
 
-// The role's admission and trade agreement objects (the e-sign object joins them with its contracts).
+// The role's admission, e-sign and trade agreement objects; the agreements are the e-sign object's own.
 export { admissionApi }
-export const tradeAgreementApi = createTradeAgreementApi(apiRequest, { role: "buyer", capture: captureBuyerSession })
+export const esignApi = createEsignApi(apiRequest, {
+  role: "buyer",
+  base: "/api",
+  browserSession: buyerSession,
+  clearSession,
+  capture: captureBuyerSession,
+})
+export const tradeAgreementApi = esignApi.agreements
 
 /** The whole buyer module as one object, for role-aware screens that pick the buyer's or the funder's. */
 export const buyerApi = {
@@ -211,6 +218,7 @@ export const buyerApi = {
   readTradeDocument,
   formatMoney,
   admissionApi,
+  esignApi,
   tradeAgreementApi,
 }
 

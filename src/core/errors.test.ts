@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest"
-import { ApiRequestError, extractErrorMessage, isApiRequestError, messageError } from "./errors"
+import { ApiRequestError, extractErrorMessage, isApiRequestError, isUnconfirmed, messageError, MSG_UNCONFIRMED, unconfirmedError } from "./errors"
 
 describe("extractErrorMessage", () => {
   const looped: Record<string, unknown> = { code: 500 }
@@ -90,5 +90,23 @@ describe("ApiRequestError", () => {
     expect(plain).toMatchObject({ msg: "请先登录", message: "请先登录", code: 0, traceId: "" })
     expect(plain.payload).toEqual({ msg: "请先登录", code: 0 })
     expect(messageError("登录已失效，请重新登录", 401).code).toBe(401)
+  })
+})
+
+describe("isUnconfirmed", () => {
+  it.each([
+    ["the common unconfirmed failure", unconfirmedError(), true],
+    ["an unconfirmed failure with its own text", unconfirmedError("认领结果未确认"), true],
+    // The mark is what counts: the same words in a plain failure or a bare object are not it.
+    ["a plain failure with the same text", messageError(MSG_UNCONFIRMED), false],
+    ["a bare object with the same text", { msg: MSG_UNCONFIRMED, unconfirmed: true }, false],
+    ["a business refusal", new ApiRequestError({ code: 40001, msg: "金额不符" }), false],
+    ["nothing", undefined, false],
+  ])("%s: %s", (_label, error, expected) => {
+    expect(isUnconfirmed(error)).toBe(expected)
+  })
+
+  it("keeps the text and code of the failure", () => {
+    expect(unconfirmedError()).toMatchObject({ msg: MSG_UNCONFIRMED, message: MSG_UNCONFIRMED, code: 0, unconfirmed: true })
   })
 })

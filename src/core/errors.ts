@@ -2,6 +2,9 @@ import { isObject } from "./envelope"
 
 export const DEFAULT_ERROR_MESSAGE = "操作失败，请稍后重试"
 
+/** What a write whose outcome is unknown tells the user: check the record, never send it again. */
+export const MSG_UNCONFIRMED = "操作结果尚未确认，请刷新原单核对，勿重复提交"
+
 type Fields = Record<string, unknown>
 
 // Field order decides which text wins when a failure carries several.
@@ -66,8 +69,13 @@ export class ApiRequestError extends Error {
   readonly code: number
   readonly traceId: string
   readonly payload: unknown
+  /**
+   * True when the request may have been carried out but no answer said so (a write whose answer was
+   * lost, unreadable or carried no record). Ask `isUnconfirmed`, never the message text.
+   */
+  readonly unconfirmed: boolean
 
-  constructor(source: unknown, fallback?: string) {
+  constructor(source: unknown, fallback?: string, options: { unconfirmed?: boolean } = {}) {
     const message = extractErrorMessage(source, fallback)
     super(message)
     this.msg = message
@@ -78,6 +86,7 @@ export class ApiRequestError extends Error {
     const traceIdSnake = field(source, "trace_id")
     this.traceId = present(traceId) ? String(traceId) : present(traceIdSnake) ? String(traceIdSnake) : ""
     this.payload = source
+    this.unconfirmed = options.unconfirmed === true
   }
 }
 
@@ -88,4 +97,14 @@ export function messageError(msg: string, code = 0): ApiRequestError {
 
 export function isApiRequestError(value: unknown): value is ApiRequestError {
   return value instanceof ApiRequestError
+}
+
+/** The failure of a write whose outcome is unknown; `msg` names what to check (the common text by default). */
+export function unconfirmedError(msg: string = MSG_UNCONFIRMED): ApiRequestError {
+  return new ApiRequestError({ msg, code: 0 }, undefined, { unconfirmed: true })
+}
+
+/** Whether a failure left its write's outcome unknown: the caller must not send it again before reading back. */
+export function isUnconfirmed(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.unconfirmed
 }

@@ -171,6 +171,13 @@ describe("the funder module as one object", () => {
     }
   })
 
+  it("carries the funder's e-sign object, whose agreements are the funder's agreement object", async () => {
+    expect(funderApi.esignApi.agreements).toBe(funderApi.tradeAgreementApi)
+    expect(funderApi.esignApi.capture).toBe(api.captureFunderSession)
+    await funderApi.esignApi.list(7)
+    expect(recordedCall(mocked.apiRequest)).toMatchObject({ path: "/funder/advance/7/esign", method: "GET" })
+  })
+
   it("reads trade documents from the funder's folders", async () => {
     const fetchMock = vi.fn(async (_input: string, _init?: RequestInit) => new Response("x", { headers: { "content-type": "application/pdf" } }))
     vi.stubGlobal("fetch", fetchMock)

@@ -1,5 +1,6 @@
 import { createAccount, type UserRecord } from "./account"
 import { createTradeDocumentReader } from "./documents"
+import { createEsignApi } from "./esignApi"
 import type { Envelope } from "./envelope"
 import { FUNDER_API_BASE, funderApiRequest as apiRequest, funderSession } from "./funderClient"
 import { idPath } from "./ids"
@@ -7,7 +8,6 @@ import { formatMoney } from "./money"
 import { uploadResultUrl } from "./uploadResult"
 import type { OrderId, QueryParams, RequestBody } from "./buyerApi"
 import { createAdmissionApi } from "./admissionApi"
-import { createTradeAgreementApi } from "./tradeAgreementApi"
 
 // Importing this module creates the funder's browser session (see ./funderClient).
 
@@ -143,13 +143,20 @@ export const readTradeDocument = createTradeDocumentReader({
   clearSession,
 })
 
-// The role's admission and trade agreement objects (the e-sign object joins them with its contracts).
+// The role's admission, e-sign and trade agreement objects; the agreements are the e-sign object's own.
 export const admissionApi = createAdmissionApi("funder", apiRequest, {
   base: FUNDER_API_BASE,
   browserSession: funderSession,
   clearSession,
 })
-export const tradeAgreementApi = createTradeAgreementApi(apiRequest, { role: "funder", capture: captureFunderSession })
+export const esignApi = createEsignApi(apiRequest, {
+  role: "funder",
+  base: FUNDER_API_BASE,
+  browserSession: funderSession,
+  clearSession,
+  capture: captureFunderSession,
+})
+export const tradeAgreementApi = esignApi.agreements
 
 /** The whole funder module as one object, for role-aware screens. */
 export const funderApi = {
@@ -190,6 +197,7 @@ export const funderApi = {
   readTradeDocument,
   formatMoney,
   admissionApi,
+  esignApi,
   tradeAgreementApi,
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest"
 import { createBrowserSession, sessionStorageKeys, type PortalRole } from "./browserSession"
-import { ApiRequestError } from "./errors"
+import { ApiRequestError, isUnconfirmed } from "./errors"
 import { createApiRequest, requestRulesFor, type ApiRequestOptions } from "./request"
 import {
   anonymousAnswer,
@@ -224,6 +224,8 @@ describe("apiRequest: answers", () => {
       const { apiRequest, session } = setup({ answers: [answer()] })
       const error = await rejectionOf(apiRequest("/buyer/advance/1", options))
       expect(error).toMatchObject({ msg: message, message, code })
+      // Only a write whose answer cannot tell what happened carries the mark; a refusal is known.
+      expect(isUnconfirmed(error)).toBe(message === UNCONFIRMED)
       expect(session.hasSession()).toBe(true)
     },
   )
@@ -302,6 +304,7 @@ describe("apiRequest: transport failures", () => {
     const { apiRequest } = setup({ answers: [thrown] })
     const error = await rejectionOf(apiRequest(path, { method, data: {} }))
     expect(error).toMatchObject({ msg: message, code: 0 })
+    expect(isUnconfirmed(error)).toBe(message === UNCONFIRMED)
   })
 
   it("a platform failure object keeps its own code", async () => {
@@ -329,12 +332,12 @@ describe("apiRequest: SMS mode", () => {
     const { apiRequest } = setup({ stored: anonymousStored(), fetch })
     const outcome = apiRequest("/buyer/auth/send-code", sms).then(
       () => "resolved",
-      (error: ApiRequestError) => [error.msg, error.code],
+      (error: ApiRequestError) => [error.msg, error.code, isUnconfirmed(error)],
     )
     await vi.advanceTimersByTimeAsync(19_999)
     expect(lastInit(fetch).signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    await expect(outcome).resolves.toEqual([SMS_UNCONFIRMED, 0])
+    await expect(outcome).resolves.toEqual([SMS_UNCONFIRMED, 0, true])
   })
 
   it.each([
@@ -348,6 +351,8 @@ describe("apiRequest: SMS mode", () => {
     const { apiRequest } = setup({ stored: anonymousStored(), answers: [answer()] })
     const error = await rejectionOf(apiRequest("/buyer/auth/send-code", sms))
     expect(error.msg).toBe(message)
+    // A garbled or refused answer did arrive; only a time-out leaves the code's sending unknown.
+    expect(isUnconfirmed(error)).toBe(false)
   })
 
   it.each([
@@ -359,7 +364,7 @@ describe("apiRequest: SMS mode", () => {
     const { apiRequest } = setup({ fetch })
     const outcome = rejectionOf(apiRequest("/buyer/advance/1/deposit/pay", { method: "POST", timeoutMs: 5000 }))
     await vi.advanceTimersByTimeAsync(5000)
-    await expect(outcome).resolves.toMatchObject({ msg: UNCONFIRMED, code: 0 })
+    await expect(outcome).resolves.toMatchObject({ msg: UNCONFIRMED, code: 0, unconfirmed: true })
   })
 
   it("the funder has no SMS mode: timeoutMs sends no signal", async () => {

@@ -1,6 +1,6 @@
 import { createBrowserSession, type BrowserSession, type PortalRole, type SessionWindow } from "./browserSession"
 import { isObject, normalizeEnvelope, type Envelope } from "./envelope"
-import { ApiRequestError, messageError } from "./errors"
+import { ApiRequestError, messageError, unconfirmedError } from "./errors"
 import { createPageFetch, NETWORK_FAILURE_TEXT } from "./transport"
 
 export interface ApiRequestOptions {
@@ -58,7 +58,6 @@ export function requestRulesFor(role: PortalRole): RoleRequestRules {
 }
 
 const MSG_NETWORK = NETWORK_FAILURE_TEXT
-const MSG_UNCONFIRMED_WRITE = "操作结果尚未确认，请刷新原单核对，勿重复提交"
 const MSG_SESSION_CHANGED = "登录状态已变化，请重新打开页面"
 const MSG_SIGNED_OUT = "登录已失效，请重新登录"
 const MSG_SMS_UNCONFIRMED = "短信发送结果未确认，请稍后查看短信，60秒后仍未收到再重试"
@@ -138,9 +137,9 @@ export function createApiRequest(config: ApiRequestConfig): ApiRequestLayer {
     } catch (failure) {
       // The platform may have carried a write out even though its answer never arrived,
       // whatever time limit the caller set.
-      if (!isGet && !signInPaths.includes(path)) throw messageError(MSG_UNCONFIRMED_WRITE)
+      if (!isGet && !signInPaths.includes(path)) throw unconfirmedError()
       if (sms) {
-        if (timedOut) throw messageError(MSG_SMS_UNCONFIRMED)
+        if (timedOut) throw unconfirmedError(MSG_SMS_UNCONFIRMED)
         throw messageError(response ? MSG_SMS_GARBLED : MSG_NETWORK)
       }
       throw new ApiRequestError(failure, MSG_NETWORK)
@@ -162,7 +161,7 @@ export function createApiRequest(config: ApiRequestConfig): ApiRequestLayer {
     }
 
     if (!isGet && !(isObject(raw) && !Array.isArray(raw) && "code" in raw)) {
-      throw messageError(MSG_UNCONFIRMED_WRITE)
+      throw unconfirmedError()
     }
 
     if (!response.ok || (envelope.code !== 200 && envelope.code !== 0)) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ApiRequestError } from '../core/errors'
+import { ApiRequestError, unconfirmedError } from '../core/errors'
 import TradeAgreements from './TradeAgreements.vue'
 import {
   AGREEMENT_CHECK_MESSAGE,
@@ -283,7 +283,7 @@ describe('TradeAgreements', () => {
     })
 
     it.each([
-      ['an unconfirmed write', new ApiRequestError({ msg: '操作结果尚未确认，请刷新原单核对，勿重复提交' })],
+      ['an unconfirmed write', unconfirmedError()],
       ['an answer without the new receipt', agreementCheckError()],
     ])('blocks after %s until the catalog is read again', async (_name, error) => {
       const { api } = fakeApi()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
 import { errorText, useActionState } from './actionState'
-import { createRevision } from './freshness'
 
 describe('errorText', () => {
   it.each([
@@ -37,13 +37,16 @@ describe('useActionState', () => {
   })
 })
 
-describe('createRevision', () => {
-  it('keeps only the newest read current', () => {
-    const reads = createRevision()
-    const first = reads.next()
-    const second = reads.next()
-    expect([first(), second()]).toEqual([false, true])
-    reads.invalidate()
-    expect(second()).toBe(false)
+describe('useActionState on the operation helper', () => {
+  it('drops an answer that arrives after its component scope ended', async () => {
+    const scope = effectScope()
+    const state = scope.run(() => useActionState())!
+    let release!: (value: string) => void
+    const running = state.run(() => new Promise<string>((resolve) => (release = resolve)))
+    scope.stop()
+    expect(state.pending.value).toBe(false)
+    release('late')
+    expect(await running).toBeUndefined()
+    expect([state.error.value, state.message.value]).toEqual(['', ''])
   })
 })

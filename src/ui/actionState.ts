@@ -1,57 +1,38 @@
-import { ref } from 'vue'
+import { DEFAULT_ERROR } from './errorText'
+import { useOperation, type OperationOptions } from './freshness'
 
-export const DEFAULT_ERROR = '操作失败，请稍后重试'
-
-/** The text a screen shows for a failed call: the error's `msg`, else its `message`, else the screen's default. */
-export function errorText(error: unknown, fallback: string = DEFAULT_ERROR): string {
-  if (error && typeof error === 'object') {
-    const { msg, message } = error as { msg?: unknown; message?: unknown }
-    if (typeof msg === 'string' && msg.trim()) return msg
-    if (typeof message === 'string' && message.trim()) return message
-  }
-  return fallback
-}
-
-export function errorCode(error: unknown): number | undefined {
-  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined
-  return typeof code === 'number' ? code : undefined
-}
+export { DEFAULT_ERROR, errorCode, errorText } from './errorText'
 
 export type ActionResult<T> = { ok: true; value: T } | { ok: false; error: unknown }
 
 /**
- * One screen's or panel's request state: a pending flag that disables its actions while a call
- * runs, one error text (shown in an alert region) and one message text (shown in a status region).
+ * One screen's request state when a single action button at a time is all it needs: `pending`
+ * disables its actions while a call runs, one error text (shown in an alert region) and one message
+ * text (shown in a status region). It is `useOperation` without row keys; a panel whose rows each
+ * have their own button, or that must tell an unconfirmed write apart, uses `useOperation` itself.
  */
-export function useActionState() {
-  const pending = ref(false)
-  const error = ref('')
-  const message = ref('')
-
-  function reset(): void {
-    error.value = ''
-    message.value = ''
-  }
+export function useActionState(options: OperationOptions = {}) {
+  const operation = useOperation(options)
 
   /**
    * Runs one action unless another is pending. A failure becomes the error text; the caller
-   * decides on success what message to show. Never retries.
+   * decides on success what message to show. Never retries. Resolves to undefined when refused,
+   * and when the screen moved on (unmounted, keys or identity changed) before the answer came.
    */
   async function run<T>(action: () => Promise<T>, fallback: string = DEFAULT_ERROR): Promise<ActionResult<T> | undefined> {
-    if (pending.value) return undefined
-    pending.value = true
-    reset()
-    try {
-      return { ok: true, value: await action() }
-    } catch (caught) {
-      error.value = errorText(caught, fallback)
-      return { ok: false, error: caught }
-    } finally {
-      pending.value = false
-    }
+    const result = await operation.run('action', action, { fallback })
+    if (!result || result.status === 'stale') return undefined
+    return result.status === 'done' ? { ok: true, value: result.value } : { ok: false, error: result.error }
   }
 
-  return { pending, error, message, reset, run }
+  return {
+    pending: operation.pending,
+    error: operation.error,
+    message: operation.message,
+    reset: operation.reset,
+    current: operation.current,
+    run,
+  }
 }
 
 export type ActionState = ReturnType<typeof useActionState>

@@ -1,18 +1,247 @@
+import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { isUnconfirmed } from '../core/errors'
+import { errorText } from './errorText'
+
 /**
- * A revision counter for reads and actions: each `next()` numbers a new one and returns a
- * predicate that stays true only while no newer one has started (or `invalidate()` ran).
+ * "Is this answer still current?" in one place. A screen reads with `useRead`; a panel or sheet
+ * sends with `useOperation`. Both drop an answer that arrives after the screen moved on (a newer
+ * call, a changed key, another signed-in identity, an unmounted component) without touching
+ * anything the user sees.
  */
-export function createRevision() {
-  let current = 0
+
+/** Takes the identity at the start of a call; the predicate it returns holds while that identity is still signed in. */
+export type IdentityCapture = () => () => boolean
+
+/** What a call depends on (a route id, a tab, a row id); compared by value, arrays item by item. */
+export type FreshKey = () => unknown
+
+export interface FreshOptions {
+  /** A screen that reads as soon as it mounts shows its loading state from the first render. */
+  initialLoading?: boolean
+  /** What the call depends on: a change drops the calls in flight. */
+  key?: FreshKey
+  /** The identity check (such as `captureBuyerSession`), taken when each call starts. */
+  capture?: IdentityCapture
+  /** The error text when a failure carries none of its own. */
+  fallback?: string
+}
+
+/** Handed to the running call so it can check between steps, and abort its fetch when dropped. */
+export interface FreshContext {
+  /** True while this call may still change the screen. */
+  current: () => boolean
+  /** Aborted as soon as the call is dropped. */
+  signal: AbortSignal
+}
+
+export type ReadResult<T> = { status: 'done'; value: T } | { status: 'failed'; error: unknown } | { status: 'stale' }
+
+export type OperationResult<T> =
+  | { status: 'done'; value: T }
+  | { status: 'failed'; error: unknown }
+  /** The write may have been carried out: read back before offering it again. */
+  | { status: 'unconfirmed'; error: unknown }
+  /** The screen moved on while it ran: nothing was applied and no text was set. */
+  | { status: 'stale' }
+
+function sameKey(left: unknown, right: unknown): boolean {
+  if (Array.isArray(left) && Array.isArray(right)) {
+    return left.length === right.length && left.every((item, index) => Object.is(item, right[index]))
+  }
+  return Object.is(left, right)
+}
+
+const always = () => true
+
+/** The shared core: a call counter, the key and identity taken at each start, and the teardown. */
+function createGuard(options: FreshOptions, onInvalidate: () => void) {
+  let latest = 0
+  let active = true
+  let controller: AbortController | null = null
+  const key = options.key
+
+  function invalidate(): void {
+    latest += 1
+    controller?.abort()
+    controller = null
+    onInvalidate()
+  }
+
+  function start(): FreshContext & { newest: () => boolean } {
+    controller?.abort()
+    const mine = ++latest
+    const own = new AbortController()
+    controller = own
+    const startKey = key?.()
+    const identity = options.capture?.() ?? always
+    const current = () => active && mine === latest && (!key || sameKey(startKey, key())) && identity()
+    return { current, signal: own.signal, newest: () => mine === latest }
+  }
+
+  /** Whether the call that ends is still the newest one, so the busy state it set is its to clear. */
+  function finish(context: { newest: () => boolean }): boolean {
+    if (!context.newest()) return false
+    controller = null
+    return true
+  }
+
+  let stopWatch: (() => void) | null = null
+  if (key) {
+    // Synchronous, so a screen that re-reads on the same change starts after the old call is dropped.
+    stopWatch = watch(key, (next, previous) => {
+      if (!sameKey(next, previous)) invalidate()
+    }, { flush: 'sync' })
+  }
+
+  function dispose(): void {
+    if (!active) return
+    invalidate()
+    active = false
+    stopWatch?.()
+  }
+
+  // Inside a component (or any effect scope) the guard ends with it: nothing lands after unmount.
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return { start, finish, invalidate, dispose, isActive: () => active }
+}
+
+/**
+ * For screens reading what they show. Only the newest read applies: a read started later, a change
+ * of `key`, a change of identity or the unmount drops an older one (its answer is never applied, its
+ * failure never shown). `loading` is true while the newest read runs; `error` holds its failure text.
+ *
+ * `load(read, apply)` runs `read(context)`; `apply(value)` runs only if the read is still current.
+ * A read of several steps checks `context.current()` between them.
+ */
+export function useRead(options: FreshOptions = {}) {
+  const loading = ref(options.initialLoading === true)
+  const error = ref('')
+  const guard = createGuard(options, () => {
+    loading.value = false
+  })
+
+  async function load<T>(read: (context: FreshContext) => Promise<T>, apply?: (value: T) => void, fallback = options.fallback): Promise<ReadResult<T>> {
+    if (!guard.isActive()) return { status: 'stale' }
+    const context = guard.start()
+    loading.value = true
+    error.value = ''
+    try {
+      const value = await read(context)
+      if (!context.current()) return { status: 'stale' }
+      apply?.(value)
+      return { status: 'done', value }
+    } catch (caught) {
+      if (!context.current()) return { status: 'stale' }
+      error.value = errorText(caught, fallback)
+      return { status: 'failed', error: caught }
+    } finally {
+      // Dropped for a changed identity or key it is still the newest: nothing else will end the loading.
+      if (guard.finish(context)) loading.value = false
+    }
+  }
+
   return {
-    next(): () => boolean {
-      const mine = ++current
-      return () => mine === current
-    },
-    invalidate(): void {
-      current += 1
-    },
+    /** True while the newest read runs. */
+    loading: loading as Readonly<Ref<boolean>>,
+    /** The newest read's failure text ('' when none); the screen may also set its own. */
+    error,
+    load,
+    /** Drops the read in flight (for example before clearing what it would fill). */
+    invalidate: guard.invalidate,
+    /** Ends the helper for good; done by itself when the component unmounts. */
+    dispose: guard.dispose,
   }
 }
 
-export type Revision = ReturnType<typeof createRevision>
+export type FreshRead = ReturnType<typeof useRead>
+
+export interface OperationOptions extends FreshOptions {
+  /** Holds while the panel may act at all (for example: expanded and still valid). */
+  active?: () => boolean
+}
+
+export interface RunOptions {
+  /** The error text when a failure carries none of its own. */
+  fallback?: string
+}
+
+/**
+ * For panels and sheets that send: one operation at a time. `pendingKey` names the row being sent
+ * ('' when idle) and `pending` is true while it is set: every action button of the panel is disabled
+ * then. The running action gets a context whose `current()` holds while the panel is active, no newer
+ * operation started, the keys are unchanged and the identity taken at the start still holds.
+ *
+ * `run(key, action)` resolves to done, failed, unconfirmed (the write may have happened: read back
+ * before offering it again) or stale (nothing applied, no text set), or to undefined when refused
+ * because another operation is pending. A failure that is still current becomes `error`; the caller
+ * sets `message` on success. Both are cleared when an operation starts. Never retries.
+ */
+export function useOperation(options: OperationOptions = {}) {
+  const pendingKey = ref('')
+  const error = ref('')
+  const message = ref('')
+  let running: FreshContext | null = null
+  const guard = createGuard(options, () => {
+    pendingKey.value = ''
+    running = null
+  })
+  const activeCheck = options.active ?? always
+
+  /** Whether the operation now running (or the panel, when idle) may still change what is shown. */
+  function current(): boolean {
+    if (!guard.isActive() || !activeCheck()) return false
+    return running ? running.current() : true
+  }
+
+  function reset(): void {
+    error.value = ''
+    message.value = ''
+  }
+
+  async function run<T>(
+    key: string,
+    action: (context: FreshContext) => Promise<T>,
+    runOptions: RunOptions = {},
+  ): Promise<OperationResult<T> | undefined> {
+    if (pendingKey.value !== '' || !guard.isActive() || !activeCheck()) return undefined
+    const started = guard.start()
+    const context: FreshContext = { current: () => activeCheck() && started.current(), signal: started.signal }
+    running = context
+    // A key that names nothing still marks the panel busy.
+    pendingKey.value = key || 'pending'
+    reset()
+    try {
+      const value = await action(context)
+      if (!context.current()) return { status: 'stale' }
+      return { status: 'done', value }
+    } catch (caught) {
+      if (!context.current()) return { status: 'stale' }
+      error.value = errorText(caught, runOptions.fallback ?? options.fallback)
+      return isUnconfirmed(caught) ? { status: 'unconfirmed', error: caught } : { status: 'failed', error: caught }
+    } finally {
+      if (guard.finish(started)) pendingKey.value = ''
+      if (running === context) running = null
+    }
+  }
+
+  return {
+    /** The row being sent, '' when idle. */
+    pendingKey: pendingKey as Readonly<Ref<string>>,
+    /** True while an operation runs: disable every action button of the panel. */
+    pending: computed(() => pendingKey.value !== '') as ComputedRef<boolean>,
+    /** The one error text (shown in an alert region). */
+    error,
+    /** The one message text (shown in a status region). */
+    message,
+    run,
+    current,
+    reset,
+    /** Drops the operation in flight and frees the panel (its answer is then stale). */
+    invalidate: guard.invalidate,
+    /** Ends the helper for good; done by itself when the component unmounts. */
+    dispose: guard.dispose,
+  }
+}
+
+export type Operation = ReturnType<typeof useOperation>

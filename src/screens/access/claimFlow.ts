@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
 import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
-import { messageError } from '../../core/errors'
+import { messageError, unconfirmedError } from '../../core/errors'
 import { isPositiveId } from '../../core/ids'
 import { formatMoney } from '../../core/money'
 import { errorText } from '../../ui/actionState'
@@ -279,7 +279,7 @@ export function createClaimFlow(deps: ClaimDeps) {
       if (!guard.applies()) return
       const record = recordOf(result)
       const id = inviteId(record)
-      if (id === null) throw messageError(CLAIM_TEXTS.claimUnconfirmed)
+      if (id === null) throw unconfirmedError(CLAIM_TEXTS.claimUnconfirmed)
       state.invite = record
       state.claimedId = id
       if (checkClaimed()) return

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { errorText } from '../../ui/actionState'
+import { errorText } from '../../ui/errorText'
 import { phoneProblem } from './accessForm'
 import { useResendCountdown } from './useResendCountdown'
 

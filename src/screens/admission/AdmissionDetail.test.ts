@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { ApiRequestError } from '../../core/errors'
+import { deferred } from '../../ui/testRouter'
 import { localToday } from './admissionDetailState'
 
 const api = vi.hoisted(() => ({ detail: vi.fn(), review: vi.fn(), pause: vi.fn(), read: vi.fn() }))
@@ -307,3 +308,35 @@ describe('AdmissionDetail as the funder', () => {
     expect(screen.alerts()).toHaveLength(1)
   })
 })
+
+describe('AdmissionDetail: reads the route has left behind', () => {
+  it('shows the application the route names when two detail answers come back in reverse order', async () => {
+    const screen = await open(approved)
+    const eight = deferred<unknown>()
+    const nine = deferred<unknown>()
+    api.detail.mockReturnValueOnce(eight.promise).mockReturnValueOnce(nine.promise)
+    await screen.router.push('/buyer/admissions/8')
+    await screen.router.push('/buyer/admissions/9')
+    nine.resolve({ code: 200, data: { ...approved, id: 9, application_no: 'TA2025000009' } })
+    await flushPromises()
+    eight.resolve({ code: 200, data: { ...approved, id: 8, application_no: 'TA2025000008' } })
+    await flushPromises()
+    expect(screen.text()).toContain('申请编号：TA2025000009')
+    expect(screen.text()).not.toContain('TA2025000008')
+    expect(screen.status()).not.toContain('正在加载申请…')
+  })
+
+  it('drops a failure of a read left behind', async () => {
+    const screen = await open(approved)
+    const eight = deferred<unknown>()
+    api.detail.mockReturnValueOnce(eight.promise).mockResolvedValueOnce({ code: 200, data: { ...approved, id: 9, application_no: 'TA2025000009' } })
+    await screen.router.push('/buyer/admissions/8')
+    await screen.router.push('/buyer/admissions/9')
+    await flushPromises()
+    eight.reject(new ApiRequestError({ code: 404, msg: '申请不存在' }))
+    await flushPromises()
+    expect(screen.alerts()).toEqual([])
+    expect(screen.text()).toContain('申请编号：TA2025000009')
+  })
+})
+

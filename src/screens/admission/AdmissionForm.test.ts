@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
-import { ApiRequestError, messageError } from '../../core/errors'
+import { ApiRequestError, unconfirmedError } from '../../core/errors'
 import { deferred } from '../../ui/testRouter'
 import { admissionDocumentKinds, admissionFieldKeys } from './admissionSchema'
 
@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   submit: vi.fn(),
   upload: vi.fn(),
 }))
-const account = vi.hoisted(() => ({ cachedUser: vi.fn(), hasSession: vi.fn(() => true) }))
+const account = vi.hoisted(() => ({ cachedUser: vi.fn(), hasSession: vi.fn(() => true), captureBuyerSession: vi.fn(() => () => true) }))
 vi.mock('./tradeAdmission', () => ({ admissionApi: api }))
 vi.mock('../../core/buyerAccount', () => account)
 
@@ -247,7 +247,7 @@ describe('AdmissionForm: a new application', () => {
 
   it.each([
     ['an answer without a record', () => api.create.mockResolvedValue({ code: 200, data: null })],
-    ['an unreadable answer', () => api.create.mockRejectedValue(messageError('操作结果尚未确认，请刷新原单核对，勿重复提交'))],
+    ['an unreadable answer', () => api.create.mockRejectedValue(unconfirmedError())],
   ])('treats %s to the first save as unconfirmed and never creates a second application', async (_, arrange) => {
     arrange()
     const screen = await open()
@@ -521,3 +521,42 @@ describe('AdmissionForm: leaving', () => {
     expect(ask()).toBe(false)
   })
 })
+
+describe('AdmissionForm: answers the route has left behind', () => {
+  const funderOptions = (name: string) => ({ code: 200, data: { funders: [{ id: 1, name }], sellers: [] } })
+  const funderNames = (screen: Screen) => screen.control('requested_funder_id').findAll('option').map((item) => item.text())
+
+  it('keeps the options of the newest read when an older options answer comes back last', async () => {
+    const older = deferred<unknown>()
+    const newer = deferred<unknown>()
+    api.options.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    api.detail.mockImplementation(async (id: string) => record({ ...COMPLETE, id: Number(id) }))
+    const screen = await open('/buyer/admissions/7/edit')
+    await screen.router.push('/buyer/admissions/8/edit')
+    newer.resolve(funderOptions('新资金方'))
+    await flushPromises()
+    older.resolve(funderOptions('旧资金方'))
+    await flushPromises()
+    expect(funderNames(screen)).toEqual(['请选择资金方', '新资金方'])
+    // The read left behind stops at its options: it never asks for a record.
+    expect(api.detail.mock.calls).toEqual([['8']])
+  })
+
+  it('never loads the record of an application the route has left into the form', async () => {
+    const seven = deferred<unknown>()
+    api.detail.mockImplementation((id: string) =>
+      id === '7' ? seven.promise : Promise.resolve(record({ ...COMPLETE, id: 8, buyer_contact_name: '八号联系人' })),
+    )
+    api.update.mockResolvedValue(record({ ...COMPLETE, id: 8, revision: 2 }))
+    const screen = await open('/buyer/admissions/7/edit')
+    await screen.router.push('/buyer/admissions/8/edit')
+    await flushPromises()
+    seven.resolve(record({ ...COMPLETE, id: 7, buyer_contact_name: '七号联系人' }))
+    await flushPromises()
+    expect(screen.value('buyer_contact_name')).toBe('八号联系人')
+    expect(screen.path()).toBe('/buyer/admissions/8/edit')
+    await screen.press('保存草稿')
+    expect(api.update).toHaveBeenCalledWith(8, expect.objectContaining({ buyer_contact_name: '八号联系人' }))
+  })
+})
+

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { ApiRequestError, messageError } from '../../core/errors'
+import { ApiRequestError, isUnconfirmed, messageError, MSG_UNCONFIRMED } from '../../core/errors'
 import {
   DEFAULT_DOWNSTREAM_TERMS,
   formFromRecord,
   formSnapshot,
-  isUnconfirmed,
   leaveDecision,
   matchedUpstreamId,
-  MSG_SAVE_UNCONFIRMED,
   newAdmissionForm,
   pendingSupplements,
   recordOf,
@@ -72,12 +70,20 @@ describe('recordOf', () => {
       caught = error
     }
     expect(isUnconfirmed(caught)).toBe(true)
-    expect((caught as ApiRequestError).msg).toBe(MSG_SAVE_UNCONFIRMED)
+    expect((caught as ApiRequestError).msg).toBe(MSG_UNCONFIRMED)
   })
 
   it('gives the record, or the message the caller names when it is missing', () => {
     expect(recordOf({ code: 200, data: { id: 7, revision: 2 } })).toEqual({ id: 7, revision: 2 })
-    expect(() => recordOf({ data: null }, '资料加载失败')).toThrow('资料加载失败')
+    let caught: unknown
+    try {
+      recordOf({ data: null }, '资料加载失败')
+    } catch (error) {
+      caught = error
+    }
+    // A read without a record is a plain failure: reading again is safe.
+    expect(caught).toMatchObject({ msg: '资料加载失败' })
+    expect(isUnconfirmed(caught)).toBe(false)
   })
 })
 

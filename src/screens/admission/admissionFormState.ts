@@ -1,4 +1,4 @@
-import { messageError } from '../../core/errors'
+import { messageError, unconfirmedError } from '../../core/errors'
 import { isPathId } from '../../core/ids'
 import type { AdmissionOptions, AdmissionRecord } from '../../core/admissionApi'
 import { admissionFieldKeys, admissionSectionOf } from './admissionSchema'
@@ -6,7 +6,6 @@ import { admissionFieldKeys, admissionSectionOf } from './admissionSchema'
 export const ADMISSION_STEP_LABELS = ['主体资料', '业务付款', '规模风控', '附件提交'] as const
 export const ATTACHMENT_STEP = 3
 
-export const MSG_SAVE_UNCONFIRMED = '操作结果尚未确认，请刷新原单核对，勿重复提交'
 export const MSG_LOCKED = '此申请已不可编辑，请返回详情查看审核结果'
 export const MSG_LEAVE_CONFIRM = '还有未保存的资料，确定离开？'
 export const DEFAULT_DOWNSTREAM_TERMS = '买家先付10%，到货后支付剩余90%。'
@@ -60,16 +59,13 @@ export function formSnapshot(form: AdmissionForm, buyerResponse: string): string
 
 /**
  * The application record of a save, upload or detail answer. A write answered without a record
- * may still have been carried out, so it is reported as unconfirmed rather than trusted or retried.
+ * may still have been carried out, so it fails marked unconfirmed rather than trusted or retried;
+ * a read names its own failure text instead (`missing`), since reading again is always safe.
  */
-export function recordOf(answer: unknown, missing: string = MSG_SAVE_UNCONFIRMED): AdmissionRecord {
+export function recordOf(answer: unknown, missing?: string): AdmissionRecord {
   const data = isFields(answer) ? answer.data : undefined
-  if (!isFields(data) || !isPathId(data.id)) throw messageError(missing)
+  if (!isFields(data) || !isPathId(data.id)) throw missing === undefined ? unconfirmedError() : messageError(missing)
   return data as AdmissionRecord
-}
-
-export function isUnconfirmed(error: unknown): boolean {
-  return isFields(error) && (error.msg === MSG_SAVE_UNCONFIRMED || error.message === MSG_SAVE_UNCONFIRMED)
 }
 
 function fieldErrorMap(value: unknown): Record<string, string> {
