@@ -2,6 +2,7 @@ import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, type HandlerContext } from '../http'
 import { actionForm } from '../operator'
+import { stagePaymentHandler } from './inTransitPayments'
 import { ensureDemoOrders } from './orderSeed'
 import { orderStore } from './orderStore'
 import {
@@ -44,6 +45,7 @@ export const paymentsArea: Area = {
     router.post('/buyer/advance/:id/payment/simulate', (ctx) =>
       sessionRecord(ctx.state, simulatePaymentSession(ctx.state, signedInBuyer(ctx), ctx.params.id, ctx.body)),
     )
+    router.post('/buyer/advance/:id/in-transit/payment', stagePaymentHandler)
   },
 
   operator: {

@@ -1,7 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { createPayment, queryPayment, simulatePayment } from '../../core/buyerApi'
 import type { Envelope } from '../../core/envelope'
-import { errorCode, errorText } from '../../ui/actionState'
+import { errorCode, errorText } from '../../ui/errorText'
 import {
   classifyPaymentResult,
   matchesPaymentSession,
