@@ -1,19 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createState, type SandboxState } from '../state'
 import { recordStagePayment, type StageRow } from './inTransitPayments'
-import { createOrder, findOrder, orderTimestamp, type NewOrder } from './orderStore'
+import { createDemoOrder, demoSpec } from './orderSeed'
+import { findOrder, orderTimestamp } from './orderStore'
 
 const BUYER = 'buyer-1'
 const arrival: StageRow = { key: 'buyer_arrival_payment_amount', label: '90%余款', amount: '108000.00', payer: 'buyer', payee: 'funder', status: 'pending', can_create: true }
 
 function newOrder(state: SandboxState, extra: Record<string, unknown> = {}) {
-  const fields = {
-    business_mode: 'buyer_trade_finance',
-    advance_status: 'cod_payment_pending',
-    flags: {},
-    extra: { simulation_enabled: true, in_transit_payments: [arrival], ...extra },
-  } as unknown as NewOrder
-  return createOrder(state, BUYER, fields)
+  const spec = demoSpec('cod_payment_pending')
+  if (!spec) throw new Error('no demo order on arrival')
+  const order = createDemoOrder(state, BUYER, spec)
+  order.extra = { ...order.extra, simulation_enabled: true, in_transit_payments: [arrival], ...extra }
+  return order
 }
 
 describe('in-transit goods payment steps', () => {

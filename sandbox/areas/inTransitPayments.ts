@@ -1,7 +1,7 @@
 import { BusinessError, type HandlerContext } from '../http'
 import type { SandboxState } from '../state'
 import { ensureDemoOrders } from './orderSeed'
-import { findOrder, orderTimestamp, updateOrder, type SandboxOrder } from './orderStore'
+import { findOrder, orderTimestamp, type SandboxOrder } from './orderStore'
 import { fenOf } from './paymentSessions'
 
 // The buyer's in-transit goods payments, recorded step by step: in simulated mode the payer
@@ -92,8 +92,10 @@ export function recordStagePayment(state: SandboxState, buyerId: string, id: unk
       throw new BusinessError(400, '未知的付款步骤')
   }
 
-  const updated = rows.map((item, at) => (at === index ? next : item))
-  updateOrder(state, buyerId, order.id, { extra: { in_transit_payments: updated } })
+  // The rows are the order's own record of its payments, not its status: the life table stays the
+  // only writer of that.
+  order.extra = { ...order.extra, in_transit_payments: rows.map((item, at) => (at === index ? next : item)) }
+  order.updated_at = now
   return next
 }
 

@@ -1,6 +1,7 @@
 import { BusinessError } from '../http'
 import type { SandboxState } from '../state'
-import { findOrder, orderStore, orderTimestamp, updateOrder, type SandboxOrder } from './orderStore'
+import { orderLife, takeOrderStep } from './orderLife'
+import { findOrder, orderStore, orderTimestamp, type SandboxOrder } from './orderStore'
 
 // The payment channel's sessions for buyers paying an order, as a sub-table of the order: at most
 // one open session per order, every outcome recorded on the session, and only a success moving
@@ -50,15 +51,8 @@ export const PAYMENT_BUSINESS_TYPE = 'advance_repayment'
 /** Statuses in which a session still waits for the buyer; a create then answers with it again. */
 const OPEN: ReadonlySet<SessionStatus> = new Set(['pending', 'created'])
 
-/**
- * Where a fully paid order goes. Part payments leave the status alone; only the last fen moves
- * the order on (and takes the pay flag away).
- */
-export const PAID_MOVES: Readonly<Record<string, string>> = {
-  accepted_wait_repay: 'settled',
-  recovering: 'settled',
-  cod_payment_pending: 'cargo_release_pending',
-}
+/** The order steps by which the platform books money that arrived through the channel. */
+export const ARRIVAL_STEPS = ['arrival_paid', 'repayment_received'] as const
 
 const AMOUNT = /^(\d{1,16})(?:\.(\d{1,2}))?$/
 
@@ -92,9 +86,13 @@ function finish(state: SandboxState, entry: PaymentSessionEntry, status: Session
   entry.status = status
   entry.finished_at = orderTimestamp(state.now())
   const order = orderStore(state).orders.get(entry.orderId)
-  if (order && order.extra.payment_session_no === entry.session_no) {
-    order.extra = { ...order.extra, external_status: status }
-  }
+  if (order && order.extra.payment_session_no === entry.session_no) markOrder(state, order, entry)
+}
+
+/** The order names its latest session and that session's status, as the platform sends them. */
+function markOrder(state: SandboxState, order: SandboxOrder, entry: PaymentSessionEntry): void {
+  order.extra = { ...order.extra, payment_session_no: entry.session_no, external_status: entry.status }
+  order.updated_at = orderTimestamp(state.now())
 }
 
 /** The order's latest session, as the order names it. */
@@ -166,7 +164,7 @@ export function createPaymentSession(state: SandboxState, buyerId: string, id: u
     finished_at: null,
   }
   store.sessions.set(entry.session_no, entry)
-  updateOrder(state, buyerId, order.id, { extra: { payment_session_no: entry.session_no, external_status: entry.status } })
+  markOrder(state, order, entry)
   return entry
 }
 
@@ -177,19 +175,18 @@ export function queryPaymentSession(state: SandboxState, buyerId: string, id: un
   return entry
 }
 
-/** Money arrives: the pending amount goes down, and a fully paid order moves on. */
+/**
+ * Money arrives: the order life books it with the platform's arrival step for the order's status,
+ * which lowers the pending amount and moves the order as its table says. The booking is checked
+ * before the session is marked paid, so a session is never a success the order did not take.
+ */
 function settle(state: SandboxState, entry: PaymentSessionEntry): void {
-  finish(state, entry, 'success')
   const order = orderStore(state).orders.get(entry.orderId)
-  if (!order) return
-  const pending = fenOf(order.pending_amount) ?? 0n
-  const rest = pending > entry.amountFen ? pending - entry.amountFen : 0n
-  const move = rest === 0n ? PAID_MOVES[order.advance_status] : undefined
-  updateOrder(state, order.buyerId, order.id, {
-    pending_amount: yuanOf(rest),
-    ...(move ? { advance_status: move } : {}),
-    ...(rest === 0n ? { flags: { can_pay: false } } : {}),
-  })
+  if (!order) throw new BusinessError(404, '订单不存在')
+  const step = ARRIVAL_STEPS.find((name) => orderLife.step(name)?.from.includes(order.advance_status))
+  if (!step) throw new BusinessError(409, '订单状态已变化，本次付款需平台核对')
+  takeOrderStep(state, order, { step, actor: 'platform', body: { amount: yuanOf(entry.amountFen) } })
+  finish(state, entry, 'success')
 }
 
 export type CashierOutcome = 'success' | 'failed' | 'close'

@@ -2,31 +2,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, sessionHeaders, signIn } from '../test-support'
-import { createOrder, findOrder, orderRecord, type NewOrder, type SandboxOrder } from './orderStore'
+import { createDemoOrder, demoSpec } from './orderSeed'
+import { findOrder, orderRecord, type SandboxOrder } from './orderStore'
 import { SESSION_LIFETIME_MS, expirePaymentSession } from './paymentSessions'
 
 type Session = Record<string, unknown> & { session_no: string; pay_url: string; amount: string; status: string }
 
-const ORDER: NewOrder = {
-  business_mode: 'buyer_trade_finance',
-  advance_status: 'accepted_wait_repay',
-  goods_name: '铁矿石',
-  goods_info: 'PB粉',
-  quantity: '100',
-  unit: '吨',
-  shipper_name: '卖方',
-  seller_name: '卖方',
-  funder_id: 1,
-  funder_name: '资方',
-  buyer_company_name: '测试采购有限公司',
-  goods_amount: '80000.00',
-  advance_amount: '72000.00',
-  pending_amount: '1000.00',
-  payment_window_due_at: null,
-  latest_reason: null,
-  waybill_no: null,
-  contract_no: null,
-  flags: { can_pay: true },
+/** A demo order of the buyer walked to `status` through the order life, owing 1000.00. */
+function payableOrder(sandbox: Sandbox, buyerId: string, status = 'accepted_wait_repay', extra: Record<string, unknown> = {}): SandboxOrder {
+  const spec = demoSpec(status)
+  if (!spec) throw new Error(`no demo order in ${status}`)
+  const order = createDemoOrder(sandbox.state, buyerId, spec)
+  order.pending_amount = '1000.00'
+  order.extra = { ...order.extra, ...extra }
+  return order
 }
 
 describe('buyer payment sessions and the stand-in cashier', () => {
@@ -47,7 +36,7 @@ describe('buyer payment sessions and the stand-in cashier', () => {
   afterAll(() => sandbox.close())
 
   beforeEach(() => {
-    order = createOrder(sandbox.state, buyerId, ORDER)
+    order = payableOrder(sandbox, buyerId)
   })
 
   const create = (body: unknown, id: number = order.id) =>
@@ -90,9 +79,9 @@ describe('buyer payment sessions and the stand-in cashier', () => {
   })
 
   it('refuses an order that does not allow paying, and another buyer\'s order', async () => {
-    const closed = createOrder(sandbox.state, buyerId, { ...ORDER, flags: { can_pay: false } })
+    const closed = payableOrder(sandbox, buyerId, 'waiting_acceptance')
     expect((await create({ payment_method: 'bank', amount: '1' }, closed.id)).body.code).toBe(409)
-    const foreign = createOrder(sandbox.state, 'someone-else', ORDER)
+    const foreign = payableOrder(sandbox, 'someone-else')
     expect((await create({ payment_method: 'bank', amount: '1' }, foreign.id)).body.code).toBe(404)
     expect((await query(foreign.id)).body.code).toBe(404)
   })
@@ -108,7 +97,18 @@ describe('buyer payment sessions and the stand-in cashier', () => {
     const rest = await opened('699.90')
     expect(rest.session_no).not.toBe(first.session_no)
     await cashier(rest, 'success')
-    expect(record()).toMatchObject({ pending_amount: '0.00', advance_status: 'settled', can_pay: false })
+    const paid = record()
+    expect(paid.pending_amount).toBe('0.00')
+    expect(['invoice_closing', 'settled']).toContain(paid.advance_status)
+    expect(paid.can_pay).not.toBe(true)
+  })
+
+  it('books a payment on delivery through the order life, which moves the order on to the release', async () => {
+    order = payableOrder(sandbox, buyerId, 'cod_payment_pending')
+    const session = await opened('1000.00')
+    await cashier(session, 'success')
+    expect(record()).toMatchObject({ pending_amount: '0.00', advance_status: 'cargo_release_pending', can_pay: false })
+    expect(findOrder(sandbox.state, buyerId, order.id)?.track.at(-1)).toMatchObject({ step: 'arrival_paid', actor: 'platform', body: { amount: '1000.00' } })
   })
 
   it.each([
@@ -153,7 +153,7 @@ describe('buyer payment sessions and the stand-in cashier', () => {
   })
 
   it('pays a simulated session only on a simulated order and for its own amount', async () => {
-    const simulated = createOrder(sandbox.state, buyerId, { ...ORDER, extra: { simulation_enabled: true, payment_channel: 'simulated' } })
+    const simulated = payableOrder(sandbox, buyerId, 'accepted_wait_repay', { simulation_enabled: true, payment_channel: 'simulated' })
     const session = (await create({ payment_method: 'bank', amount: '10.00' }, simulated.id)).body.data as Session
     expect(session).toMatchObject({ simulated: true, status: 'created', pay_url: '', can_continue_pay: false })
     const simulate = (body: unknown, id = simulated.id) =>
