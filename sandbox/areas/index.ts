@@ -11,6 +11,8 @@ import { documentsArea } from './documents'
 import { ordersArea } from './orders'
 import { contractsArea } from './contracts'
 import { paymentsArea } from './payments'
+import { applyArea } from './apply'
+import { mapsArea } from './maps'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, contractsArea, paymentsArea, documentsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, contractsArea, paymentsArea, documentsArea, applyArea, mapsArea]
