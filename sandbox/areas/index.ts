@@ -14,8 +14,9 @@ import { contractsArea } from './contracts'
 import { exceptionsArea } from './exceptions'
 import { settlementArea } from './settlement'
 import { feeQuotesArea } from './feeQuotes'
+import { paymentsArea } from './payments'
 import { applyArea } from './apply'
 import { mapsArea } from './maps'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, orderDetailArea, contractsArea, feeQuotesArea, exceptionsArea, settlementArea, documentsArea, applyArea, mapsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, orderDetailArea, contractsArea, paymentsArea, feeQuotesArea, exceptionsArea, settlementArea, documentsArea, applyArea, mapsArea]
