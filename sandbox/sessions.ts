@@ -94,6 +94,20 @@ export function toBrowserSession(entry: SessionEntry): BrowserSessionRecord {
 export const SESSION_ENDED = '登录已失效，请重新登录'
 export const SIGN_IN_REQUIRED = '请先登录'
 
+/**
+ * The signed-in account of a call, of the role its path names (or of `role`). The guard already
+ * refuses callers without a signed-in session on such paths; handlers still ask here, with the
+ * one message, so the paths a guard lets through anonymously (claiming) are refused the same way.
+ */
+export function requireSignedIn(ctx: Pick<Caller, 'account' | 'role'>, role: Role | null = ctx.role): Account {
+  const account = ctx.account
+  if (!account || role === null || account.role !== role) throw new BusinessError(401, SIGN_IN_REQUIRED)
+  return account
+}
+
+/** The signed-in buyer of a call. */
+export const requireBuyer = (ctx: Pick<Caller, 'account' | 'role'>): Account => requireSignedIn(ctx, 'buyer')
+
 /** What a path under "/api" asks of the caller; `path` is relative to "/api". */
 export type Access =
   | { kind: 'open' }

@@ -1,10 +1,12 @@
+import { platformTime } from '../clock'
+import { defineStore } from '../store'
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, type HandlerContext, type JsonObject } from '../http'
 import { OPERATOR_BASE } from '../operator'
-import { toBrowserSession } from '../sessions'
+import { requireBuyer, toBrowserSession } from '../sessions'
 import type { Account, SandboxState } from '../state'
 
 // Buyer accounts, SMS codes, sign-in, registration and sign-out. Codes travel like a development
@@ -70,27 +72,21 @@ interface AccountsStore {
   echo: boolean
 }
 
-const stores = new WeakMap<SandboxState, AccountsStore>()
 const OUTBOX_SIZE = 30
 
-function store(state: SandboxState): AccountsStore {
-  let found = stores.get(state)
-  if (!found) {
-    found = {
-      profiles: new Map(),
-      byMobile: new Map(),
-      byAccountName: new Map(),
-      credentials: new Map(),
-      codes: new Map(),
-      outbox: [],
-      resendAfter: new Map(),
-      nextBuyerId: 1001,
-      echo: false,
-    }
-    stores.set(state, found)
-  }
-  return found
-}
+const store = defineStore(
+  (): AccountsStore => ({
+    profiles: new Map(),
+    byMobile: new Map(),
+    byAccountName: new Map(),
+    credentials: new Map(),
+    codes: new Map(),
+    outbox: [],
+    resendAfter: new Map(),
+    nextBuyerId: 1001,
+    echo: false,
+  }),
+)
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
@@ -210,9 +206,9 @@ function signedIn(ctx: HandlerContext, profile: BuyerProfile) {
 
 /** The signed-in buyer; accounts made by other areas' helpers carry only the shared fields. */
 function me(ctx: HandlerContext) {
-  if (!ctx.account) throw new BusinessError(401, '请先登录')
-  const profile = buyerProfile(ctx.state, ctx.account.id)
-  return profile ? buyerRecord(profile) : { id: ctx.account.id, buyer_id: ctx.account.id, company_name: ctx.account.name }
+  const account = requireBuyer(ctx)
+  const profile = buyerProfile(ctx.state, account.id)
+  return profile ? buyerRecord(profile) : { id: account.id, buyer_id: account.id, company_name: account.name }
 }
 
 async function register(ctx: HandlerContext) {
@@ -247,7 +243,6 @@ async function register(ctx: HandlerContext) {
   return signedIn(ctx, profile)
 }
 
-const formatTime = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false })
 
 function statusText(sms: SmsCode, now: number): string {
   if (sms.status === 'used') return '已使用'
@@ -320,8 +315,8 @@ export const accountsArea: Area = {
           <td>${sms.mobile}</td>
           <td><code>${sms.code}</code></td>
           <td>${statusText(sms, now)}</td>
-          <td>${formatTime(sms.sentAt)}</td>
-          <td>${formatTime(sms.expiresAt)}</td>
+          <td>${platformTime(sms.sentAt)}</td>
+          <td>${platformTime(sms.expiresAt)}</td>
           <td>${waiting
             ? html`<form method="post" action="${OPERATOR_BASE}accounts/allow-resend"><input type="hidden" name="mobile" value="${sms.mobile}"><button type="submit">允许 ${sms.mobile} 立即重发</button></form>`
             : '—'}</td>

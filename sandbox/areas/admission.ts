@@ -1,3 +1,4 @@
+import { requireBuyer } from '../sessions'
 import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, type HandlerContext } from '../http'
@@ -11,8 +12,7 @@ const MAX_PAGE_SIZE = 50
 
 /** The signed-in buyer of a call, with the demo applications filled in on first use. */
 export function admissionBuyer(ctx: HandlerContext): Account {
-  const account = ctx.account
-  if (!account || account.role !== 'buyer') throw new BusinessError(401, '登录已失效，请重新登录')
+  const account = requireBuyer(ctx)
   ensureSeeded(ctx.state, account)
   return account
 }

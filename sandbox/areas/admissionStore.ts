@@ -1,3 +1,5 @@
+import { platformTime, platformYear } from '../clock'
+import { defineStore } from '../store'
 import { BusinessError, type FieldErrors } from '../http'
 import type { SandboxState } from '../state'
 import { findFunder, isoDate, tradeParties, yuan } from './tradeParties'
@@ -143,23 +145,12 @@ export interface AdmissionStore {
   nextProjectNo: number
 }
 
-const stores = new WeakMap<SandboxState, AdmissionStore>()
+export const admissionStore = defineStore(
+  (): AdmissionStore => ({ applications: new Map(), seeded: new Set(), nextId: 1, nextFileId: 1, nextEntryId: 1, nextProjectNo: 1 }),
+)
 
-export function admissionStore(state: SandboxState): AdmissionStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { applications: new Map(), seeded: new Set(), nextId: 1, nextFileId: 1, nextEntryId: 1, nextProjectNo: 1 }
-    stores.set(state, store)
-  }
-  return store
-}
-
-/** "2025-03-12 09:30:00" in local time, as the platform writes moments. */
-export function timestamp(ms: number): string {
-  const date = new Date(ms)
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return `${isoDate(ms)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
+/** "2025-03-12 09:30:00", as the platform writes moments. */
+export const timestamp = platformTime
 
 const text = (value: unknown): string | null => {
   if (value === undefined || value === null) return null
@@ -348,7 +339,7 @@ export function reviewApplication(state: SandboxState, app: AdmissionApplication
     if (!(limitFen > 0) || !valid_until || valid_until < isoDate(at) || allowed_categories.length === 0) {
       throw new BusinessError(422, '请填写有效的额度、截止日期和允许品类')
     }
-    const year = new Date(at).getFullYear()
+    const year = platformYear(at)
     app.approval = {
       project_no: `BP-${year}-${String(s.nextProjectNo++).padStart(4, '0')}`,
       limitFen,

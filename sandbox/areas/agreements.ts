@@ -1,9 +1,11 @@
+import { platformTime } from '../clock'
+import { defineStore } from '../store'
 import { createHash } from 'node:crypto'
 import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, RequestError, type HandlerContext } from '../http'
 import { OPERATOR_BASE } from '../operator'
-import { SESSION_ENDED, type Role } from '../sessions'
+import { requireSignedIn, type Role } from '../sessions'
 import type { SandboxState } from '../state'
 import { BUYER_AGREEMENTS, type AgreementText } from './agreementTexts'
 
@@ -37,17 +39,8 @@ export interface AgreementStore {
   nextReceiptId: number
 }
 
-const stores = new WeakMap<SandboxState, AgreementStore>()
-
-/** The agreement records of one sandbox; kept beside the shared state rather than in it. */
-export function agreementStore(state: SandboxState): AgreementStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { current: new Map(), published: new Map(), receipts: [], nextReceiptId: 1 }
-    stores.set(state, store)
-  }
-  return store
-}
+/** The agreement records of one sandbox. */
+export const agreementStore = defineStore((): AgreementStore => ({ current: new Map(), published: new Map(), receipts: [], nextReceiptId: 1 }))
 
 /**
  * The text the content hash is taken over: the paragraphs as published, joined by line feeds,
@@ -61,10 +54,7 @@ export function contentHash(paragraphs: readonly string[]): string {
   return createHash('sha256').update(canonicalText(paragraphs), 'utf8').digest('hex')
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in China Standard Time, as the platform writes times. */
-export function platformTime(ms: number): string {
-  return new Date(ms + 8 * 60 * 60 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
+export { platformTime }
 
 function publish(store: AgreementStore, role: Role, text: AgreementText): AgreementVersion {
   const version: AgreementVersion = { ...text, paragraphs: [...text.paragraphs], content_hash: contentHash(text.paragraphs) }
@@ -75,11 +65,7 @@ function publish(store: AgreementStore, role: Role, text: AgreementText): Agreem
   return version
 }
 
-function signedInAccount(ctx: HandlerContext): string {
-  // The guard already refused callers without a signed-in session; this only keeps types honest.
-  if (!ctx.account) throw new BusinessError(401, SESSION_ENDED)
-  return ctx.account.id
-}
+const signedInAccount = (ctx: HandlerContext): string => requireSignedIn(ctx).id
 
 function receiptOf(store: AgreementStore, accountId: string, role: Role, version: AgreementVersion) {
   return store.receipts.find(

@@ -1,10 +1,10 @@
+import { platformTime } from '../clock'
 import type { Area } from '../area'
 import { html } from '../html'
 import { toBrowserSession, type Role } from '../sessions'
 
 const ROLE_LABELS: Record<Role, string> = { buyer: '买方', funder: '资金方' }
 
-const formatTime = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false })
 
 export const authArea: Area = {
   name: 'auth',
@@ -30,7 +30,7 @@ export const authArea: Area = {
           <td>${session.authenticated ? '已登录' : '匿名'}</td>
           <td>${account?.name ?? session.accountId ?? '—'}</td>
           <td><code>${session.revision.slice(0, 8)}…</code></td>
-          <td>${formatTime(session.expiresAt)}</td>
+          <td>${platformTime(session.expiresAt)}</td>
         </tr>`
       })
       return html`<table>

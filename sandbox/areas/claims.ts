@@ -1,3 +1,5 @@
+import { requireBuyer } from '../sessions'
+import { defineStore } from '../store'
 import { randomBytes } from 'node:crypto'
 import type { Area } from '../area'
 import { html } from '../html'
@@ -56,16 +58,7 @@ interface ClaimsStore {
   nextOrderId: number
 }
 
-const stores = new WeakMap<SandboxState, ClaimsStore>()
-
-function store(state: SandboxState): ClaimsStore {
-  let found = stores.get(state)
-  if (!found) {
-    found = { byToken: new Map(), nextOrderId: 3001 }
-    stores.set(state, found)
-  }
-  return found
-}
+const store = defineStore((): ClaimsStore => ({ byToken: new Map(), nextOrderId: 3001 }))
 
 function demoOrder(orderId: number, company: string, overrides: Partial<InvitationOrder> = {}): InvitationOrder {
   return {
@@ -173,13 +166,13 @@ export const claimsArea: Area = {
 
     router.post('/buyer/advance/claim', (ctx) => {
       const invitation = invitationFor(ctx, ctx.body.token)
-      if (!ctx.account || ctx.role !== 'buyer') throw new BusinessError(401, '请先登录后再认领')
+      const buyer = requireBuyer(ctx)
       // Claiming again with the same account is harmless: the answer is the same order.
-      if (invitation.claimedBy === ctx.account.id) return invitationRecord(ctx.state, invitation)
+      if (invitation.claimedBy === buyer.id) return invitationRecord(ctx.state, invitation)
       if (invitation.claimedBy !== null) throw new BusinessError(409, '该邀请已被其他买方账号认领')
-      const profile = buyerProfile(ctx.state, ctx.account.id)
+      const profile = buyerProfile(ctx.state, buyer.id)
       if (profile?.phone !== invitation.mobile) throw new BusinessError(403, '登录手机号与邀请手机号不一致，请切换账号后再认领')
-      invitation.claimedBy = ctx.account.id
+      invitation.claimedBy = buyer.id
       invitation.claimedAt = ctx.state.now()
       return invitationRecord(ctx.state, invitation)
     })

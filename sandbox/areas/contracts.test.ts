@@ -4,11 +4,12 @@ import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, rawGet, sessionHeaders, signIn } from '../test-support'
 import { contractsArea } from './contracts'
 import { contractStore, contractsComplete, contractsOf, createOrderContracts, type ContractSetup } from './contractStore'
-import { createOrder, orderRecord, type NewOrder, type SandboxOrder } from './orderStore'
+import { createOrder, type NewOrder } from './orderLife'
+import { walkOrder } from './orderSeed'
+import { orderRecord, type SandboxOrder } from './orderStore'
 
 const ORDER: NewOrder = {
   business_mode: 'buyer_trade_finance',
-  advance_status: 'parties_confirming',
   goods_name: '螺纹钢',
   goods_info: 'HRB400E',
   quantity: '10',
@@ -21,6 +22,7 @@ const ORDER: NewOrder = {
   goods_amount: '36800.00',
   advance_amount: '33120.00',
   pending_amount: '0.00',
+  payment_term_days: 0,
   payment_window_due_at: null,
   latest_reason: null,
   waybill_no: null,
@@ -46,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close())
 
 function orderWith(setup: ContractSetup = {}, status = 'parties_confirming'): SandboxOrder {
-  const order = createOrder(sandbox.state, buyerId, { ...ORDER, advance_status: status })
+  const order = walkOrder(sandbox.state, createOrder(sandbox.state, buyerId, ORDER), status)
   createOrderContracts(sandbox.state, order, setup)
   return order
 }

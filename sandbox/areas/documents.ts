@@ -1,3 +1,4 @@
+import { defineStore } from '../store'
 import busboy from 'busboy'
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
@@ -5,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, RawReply, sendJson, envelope, type HandlerContext } from '../http'
-import type { Role } from '../sessions'
+import { requireSignedIn, type Role } from '../sessions'
 import type { SandboxState } from '../state'
 
 // The platform's file store: uploads, the protected trade files of each order and public storage.
@@ -57,16 +58,7 @@ interface FileStore {
   nextImage: number
 }
 
-const stores = new WeakMap<SandboxState, FileStore>()
-
-export function fileStore(state: SandboxState): FileStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { files: new Map(), nextImage: 1 }
-    stores.set(state, store)
-  }
-  return store
-}
+export const fileStore = defineStore((): FileStore => ({ files: new Map(), nextImage: 1 }))
 
 /** Where a file is kept, which decides its reference and the client's download path for it. */
 export type FileForm = 'private' | 'shipping' | 'invoice' | 'refund' | 'evidence' | 'storage'
@@ -276,8 +268,7 @@ async function receiveUpload(ctx: HandlerContext, rule: UploadRule, parsed?: Par
   if (!byContent || !rule.kinds.includes(byContent) || extensionKind(part.name) !== byContent) {
     throw new BusinessError(422, rule.wrongType)
   }
-  const account = ctx.account
-  if (!account) throw new BusinessError(401, '请先登录')
+  const account = requireSignedIn(ctx)
   const url = storeFile(ctx.state, { bytes: part.bytes, name: part.name, form: rule.form, readers: [account.id] })
   return { url, name: part.name, size: part.bytes.length, content_type: CONTENT_TYPES[byContent] }
 }

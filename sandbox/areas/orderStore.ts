@@ -1,8 +1,11 @@
+import { platformTime } from '../clock'
+import type { TrackEntry } from '../life'
+import { defineStore } from '../store'
 import type { SandboxState } from '../state'
 
-// The buyers' orders (advances) of the stand-in platform: one store per sandbox that owns every
-// order, and the only place that reads or changes them. Areas for the detail, actions and payments
-// build on `findOrder`, `createOrder` and `updateOrder`.
+// The buyers' orders (advances) of the stand-in platform: one store per sandbox that keeps every
+// order, and the readers over it. Orders are made and moved only in ./orderLife.ts
+// (`createOrder`, `takeOrderStep`); areas for the detail, actions and payments read through `findOrder`.
 
 /** An order as the platform keeps it. Fields the client reads travel under their own names. */
 export interface SandboxOrder {
@@ -32,13 +35,17 @@ export interface SandboxOrder {
   waybill_no: string | null
   /** Set once the purchase contracts exist; orders with one belong to the invoices center. */
   contract_no: string | null
-  /** Capability flags the platform sends; an absent key is not sent at all. */
-  flags: Partial<Record<OrderFlag, boolean>>
+  /** Capability flags the platform sends, set from the order life table; an absent key is not sent at all. */
+  flags: Record<string, boolean>
+  /** Days the buyer may pay after acceptance; 0 means pay on arrival, before unloading. */
+  payment_term_days: number
   return_evidence_submitted?: boolean
   created_at: string
   updated_at: string
   /** Fields later areas add (detail sections, payments) that travel with the record as they are. */
   extra: Record<string, unknown>
+  /** Every step the order took, oldest first; kept by the platform, not sent with the list. */
+  track: TrackEntry[]
 }
 
 export const ORDER_FLAGS = [
@@ -54,8 +61,6 @@ export const ORDER_FLAGS = [
 
 export type OrderFlag = (typeof ORDER_FLAGS)[number]
 
-export type NewOrder = Omit<SandboxOrder, 'id' | 'buyerId' | 'order_no' | 'application_no' | 'created_at' | 'updated_at' | 'flags' | 'extra'> &
-  Partial<Pick<SandboxOrder, 'order_no' | 'application_no' | 'created_at' | 'updated_at' | 'flags' | 'extra'>>
 
 export interface OrderStore {
   orders: Map<number, SandboxOrder>
@@ -64,71 +69,27 @@ export interface OrderStore {
   nextId: number
 }
 
-const stores = new WeakMap<SandboxState, OrderStore>()
+export const orderStore = defineStore((): OrderStore => ({ orders: new Map(), seeded: new Set(), nextId: 1 }))
 
-export function orderStore(state: SandboxState): OrderStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { orders: new Map(), seeded: new Set(), nextId: 1 }
-    stores.set(state, store)
-  }
-  return store
-}
+/** "2025-03-12 09:30:00", as the platform writes moments. */
+export const orderTimestamp = platformTime
 
-/** "2025-03-12 09:30:00" in local time. */
-export function orderTimestamp(ms: number): string {
-  const date = new Date(ms)
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-}
-
-function compactDate(ms: number): string {
-  return orderTimestamp(ms).slice(0, 10).replace(/-/g, '')
-}
-
-export function createOrder(state: SandboxState, buyerId: string, fields: NewOrder): SandboxOrder {
-  const store = orderStore(state)
-  const id = store.nextId++
-  const now = state.now()
-  const seq = String(id).padStart(4, '0')
-  const order: SandboxOrder = {
-    ...fields,
-    id,
-    buyerId,
-    order_no: fields.order_no ?? `DC${compactDate(now)}${seq}`,
-    application_no: fields.application_no ?? `SQ${compactDate(now)}${seq}`,
-    created_at: fields.created_at ?? orderTimestamp(now),
-    updated_at: fields.updated_at ?? fields.created_at ?? orderTimestamp(now),
-    flags: { ...fields.flags },
-    extra: { ...fields.extra },
-  }
-  store.orders.set(id, order)
-  return order
+/** "DC20250312" + the id in four digits: the numbers the platform gives an order. */
+export function orderNumber(prefix: string, ms: number, id: number): string {
+  return `${prefix}${orderTimestamp(ms).slice(0, 10).replace(/-/g, '')}${String(id).padStart(4, '0')}`
 }
 
 /** The buyer's order with this id; an order of another buyer is as good as missing. */
 export function findOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder | undefined {
-  const text = String(id ?? '')
-  if (!/^[1-9][0-9]*$/.test(text)) return undefined
-  const order = orderStore(state).orders.get(Number(text))
+  const order = orderById(state, id)
   return order && order.buyerId === buyerId ? order : undefined
 }
 
-/** Applies a change to one of the buyer's orders and stamps it; nothing when the order is not the buyer's. */
-export function updateOrder(
-  state: SandboxState,
-  buyerId: string,
-  id: unknown,
-  change: Partial<Omit<SandboxOrder, 'id' | 'buyerId'>>,
-): SandboxOrder | undefined {
-  const order = findOrder(state, buyerId, id)
-  if (!order) return undefined
-  const { flags, extra, ...fields } = change
-  Object.assign(order, fields)
-  if (flags) order.flags = { ...order.flags, ...flags }
-  if (extra) order.extra = { ...order.extra, ...extra }
-  order.updated_at = change.updated_at ?? orderTimestamp(state.now())
-  return order
+/** Any buyer's order with this id, for the operator page and the other parties' steps. */
+export function orderById(state: SandboxState, id: unknown): SandboxOrder | undefined {
+  const text = String(id ?? '')
+  if (!/^[1-9][0-9]*$/.test(text)) return undefined
+  return orderStore(state).orders.get(Number(text))
 }
 
 /** Newest first. */
@@ -138,7 +99,7 @@ export function ordersOf(state: SandboxState, buyerId: string): SandboxOrder[] {
 
 /** The record the client receives: the stored fields, the flags the platform sends, the extras. */
 export function orderRecord(order: SandboxOrder): Record<string, unknown> {
-  const { buyerId: _buyer, flags, extra, ...fields } = order
+  const { buyerId: _buyer, flags, extra, track: _track, ...fields } = order
   return { ...fields, ...flags, ...extra }
 }
 

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { toBrowserSession } from '../sessions'
+import { chinaTime } from '../clock'
 import { createState } from '../state'
 import { callApi, issueAnonymous, sessionHeaders } from '../test-support'
 import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, findBuyerByMobile } from './accounts'
 import { DEMO_ORDER_COUNT } from './orderSeed'
-import { createOrder, findOrder, orderRecord, ordersOf, updateOrder, type NewOrder } from './orderStore'
+import { createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
+import { findOrder, orderRecord, ordersOf } from './orderStore'
 
 type Row = Record<string, unknown> & { id: number; advance_status: string }
 interface Page {
@@ -87,6 +89,25 @@ describe('buyer order list', () => {
     const modes = new Set(rows.map((row) => row.business_mode))
     expect(modes.has('buyer_trade_finance')).toBe(true)
     expect([...modes].some((mode) => mode !== 'buyer_trade_finance')).toBe(true)
+  })
+
+  it('walks every demo order from a new draft through the order life table', async () => {
+    const rows = await everything('')
+    const accountId = findBuyerByMobile(sandbox.state, DEMO_BUYER_MOBILE)?.accountId ?? ''
+    const orders = ordersOf(sandbox.state, accountId)
+    expect(orders.map((order) => order.id)).toEqual(rows.map((row) => row.id))
+    for (const order of orders) {
+      const [created, ...steps] = order.track
+      expect(created).toMatchObject({ step: 'create', to: 'draft' })
+      let status = 'draft'
+      for (const entry of steps) {
+        expect(orderLife.step(entry.step)?.from, `${order.id} ${entry.step}`).toContain(status)
+        expect(entry.from).toBe(status)
+        status = entry.to
+      }
+      expect(status).toBe(order.advance_status)
+      expect(order.updated_at >= order.created_at).toBe(true)
+    }
   })
 
   it('sends each capability flag on some rows and leaves it out on others', async () => {
@@ -185,7 +206,6 @@ describe('buyer order list', () => {
 describe('order store', () => {
   const fields: NewOrder = {
     business_mode: 'buyer_trade_finance',
-    advance_status: 'draft',
     goods_name: '螺纹钢',
     goods_info: 'HRB400E',
     quantity: '10',
@@ -198,27 +218,27 @@ describe('order store', () => {
     goods_amount: '36800.00',
     advance_amount: '33120.00',
     pending_amount: '0.00',
+    payment_term_days: 0,
     payment_window_due_at: null,
     latest_reason: null,
     waybill_no: null,
     contract_no: null,
   }
 
-  it('creates, finds and updates an order for its own buyer only', () => {
-    let clock = Date.parse('2025-03-12T09:30:00')
+  it('creates a draft, finds it for its own buyer only, and numbers it when submitted', () => {
+    let clock = chinaTime('2025-03-12 09:30:00')
     const state = createState(() => clock)
-    const order = createOrder(state, 'b1', { ...fields, flags: { can_edit: true } })
-    expect(order).toMatchObject({ id: 1, buyerId: 'b1', created_at: '2025-03-12 09:30:00', updated_at: '2025-03-12 09:30:00' })
-    expect(order.order_no).toMatch(/^DC20250312\d{4}$/)
+    const order = createOrder(state, 'b1', fields)
+    expect(order).toMatchObject({ id: 1, buyerId: 'b1', advance_status: 'draft', order_no: '', flags: { can_edit: true } })
+    expect(order).toMatchObject({ created_at: '2025-03-12 09:30:00', updated_at: '2025-03-12 09:30:00', application_no: 'SQ202503120001' })
     expect(findOrder(state, 'b1', '1')).toBe(order)
     expect(findOrder(state, 'b2', 1)).toBeUndefined()
     expect(findOrder(state, 'b1', '01')).toBeUndefined()
-    expect(updateOrder(state, 'b2', 1, { advance_status: 'closed' })).toBeUndefined()
     clock += 60_000
-    const updated = updateOrder(state, 'b1', 1, { advance_status: 'funder_matching', flags: { can_edit: false }, extra: { remark: '已提交' } })
-    expect(updated).toMatchObject({ advance_status: 'funder_matching', updated_at: '2025-03-12 09:31:00', flags: { can_edit: false } })
-    expect(orderRecord(order)).toMatchObject({ id: 1, advance_status: 'funder_matching', can_edit: false, remark: '已提交' })
-    expect(orderRecord(order)).not.toHaveProperty('flags')
+    takeOrderStep(state, order, { step: 'submit', actor: 'buyer' })
+    expect(order).toMatchObject({ advance_status: 'funder_matching', order_no: 'DC202503120001', updated_at: '2025-03-12 09:31:00', flags: { can_edit: false } })
+    expect(orderRecord(order)).toMatchObject({ id: 1, advance_status: 'funder_matching', can_edit: false })
+    for (const key of ['flags', 'track', 'buyerId', 'extra']) expect(orderRecord(order)).not.toHaveProperty(key)
     createOrder(state, 'b1', fields)
     createOrder(state, 'b2', fields)
     expect(ordersOf(state, 'b1').map((o) => o.id)).toEqual([2, 1])

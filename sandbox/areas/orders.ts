@@ -1,6 +1,7 @@
 import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, type HandlerContext } from '../http'
+import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { ensureDemoOrders } from './orderSeed'
 import { CENTER_KEYS, ORDER_TABS, centerCounts, inCenter, inTab, matchesKeyword, orderRecord, orderStore, ordersOf } from './orderStore'
@@ -23,9 +24,9 @@ const TAB_LABELS: Readonly<Record<string, string>> = {
 }
 
 function signedInBuyer(ctx: HandlerContext): string {
-  if (!ctx.account || ctx.account.role !== 'buyer') throw new BusinessError(401, '请先登录')
-  ensureDemoOrders(ctx.state, ctx.account.id)
-  return ctx.account.id
+  const buyer = requireBuyer(ctx)
+  ensureDemoOrders(ctx.state, buyer.id)
+  return buyer.id
 }
 
 function wholeNumber(value: string | null, fallback: number, name: string): number {

@@ -1,3 +1,5 @@
+import { DAY_MS, platformDate } from '../clock'
+import { defineStore } from '../store'
 import type { Account, SandboxState } from '../state'
 import { buyerProfile, DEMO_BUYER_MOBILE } from './accounts'
 
@@ -59,25 +61,18 @@ const DEMO_CREDIT: readonly Omit<CreditLine, 'buyerId'>[] = [
   { funderId: 3, limitFen: 150_000_000, utilizedFen: 12_345_600, status: 'active' },
 ]
 
-const parties = new WeakMap<SandboxState, TradeParties>()
-
 /** The directory of funders and certified sellers, the same for every buyer. */
-export function seedTradeParties(state: SandboxState): TradeParties {
-  const existing = parties.get(state)
-  if (existing) return existing
-  const store: TradeParties = {
+export const tradeParties = defineStore(
+  (): TradeParties => ({
     funders: FUNDERS.map((funder) => ({ ...funder })),
     sellers: SELLERS.map((seller) => ({ ...seller })),
     creditLines: [],
     credited: new Set(),
-  }
-  parties.set(state, store)
-  return store
-}
+  }),
+)
 
-export function tradeParties(state: SandboxState): TradeParties {
-  return parties.get(state) ?? seedTradeParties(state)
-}
+/** Kept for the areas' seeds, which name what they rely on; the directory also fills on first use. */
+export const seedTradeParties = tradeParties
 
 /** The demo buyer is the account the accounts area seeds under the demo mobile number. */
 export function isDemoBuyer(state: SandboxState, account: Account): boolean {
@@ -107,11 +102,7 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** The local calendar date of a moment, as YYYY-MM-DD. */
-export function isoDate(ms: number): string {
-  const date = new Date(ms)
-  const pad = (value: number) => String(value).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-}
+/** The platform's calendar date of a moment, as YYYY-MM-DD. */
+export const isoDate = platformDate
 
-export const DAY_MS = 24 * 60 * 60 * 1000
+export { DAY_MS }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { messageError, unconfirmedError } from '../core/errors'
-import { useOperation, useRead, type FreshContext } from './freshness'
+import { createRevision, useOperation, useRead, type FreshContext } from './freshness'
 
 type Settle = { resolve: (value: string) => void; reject: (error: unknown) => void }
 type Outcome = { status: string; value?: unknown } | undefined
@@ -268,5 +268,16 @@ describe('useOperation', () => {
     expect(seen).toEqual([true, false])
     expect(operation.current()).toBe(false)
     expect(await operation.run('row', async () => 'refused')).toBeUndefined()
+  })
+})
+
+describe('createRevision', () => {
+  it('keeps only the newest call current', () => {
+    const calls = createRevision()
+    const first = calls.next()
+    const second = calls.next()
+    expect([first(), second()]).toEqual([false, true])
+    calls.invalidate()
+    expect(second()).toBe(false)
   })
 })

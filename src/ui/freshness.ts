@@ -44,6 +44,26 @@ export type OperationResult<T> =
   /** The screen moved on while it ran: nothing was applied and no text was set. */
   | { status: 'stale' }
 
+/**
+ * The counter under both helpers: each `next()` numbers a new call and returns a predicate that stays
+ * true only while no newer one has started (or `invalidate()` ran). Screens and panels use `useRead`
+ * or `useOperation`; this is for a composable that needs nothing but the numbering.
+ */
+export function createRevision() {
+  let current = 0
+  return {
+    next(): () => boolean {
+      const mine = ++current
+      return () => mine === current
+    },
+    invalidate(): void {
+      current += 1
+    },
+  }
+}
+
+export type Revision = ReturnType<typeof createRevision>
+
 function sameKey(left: unknown, right: unknown): boolean {
   if (Array.isArray(left) && Array.isArray(right)) {
     return left.length === right.length && left.every((item, index) => Object.is(item, right[index]))
@@ -55,13 +75,13 @@ const always = () => true
 
 /** The shared core: a call counter, the key and identity taken at each start, and the teardown. */
 function createGuard(options: FreshOptions, onInvalidate: () => void) {
-  let latest = 0
+  const calls = createRevision()
   let active = true
   let controller: AbortController | null = null
   const key = options.key
 
   function invalidate(): void {
-    latest += 1
+    calls.invalidate()
     controller?.abort()
     controller = null
     onInvalidate()
@@ -69,13 +89,13 @@ function createGuard(options: FreshOptions, onInvalidate: () => void) {
 
   function start(): FreshContext & { newest: () => boolean } {
     controller?.abort()
-    const mine = ++latest
+    const newest = calls.next()
     const own = new AbortController()
     controller = own
     const startKey = key?.()
     const identity = options.capture?.() ?? always
-    const current = () => active && mine === latest && (!key || sameKey(startKey, key())) && identity()
-    return { current, signal: own.signal, newest: () => mine === latest }
+    const current = () => active && newest() && (!key || sameKey(startKey, key())) && identity()
+    return { current, signal: own.signal, newest }
   }
 
   /** Whether the call that ends is still the newest one, so the busy state it set is its to clear. */
