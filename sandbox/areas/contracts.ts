@@ -3,9 +3,10 @@ import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, RawReply, sendText, type HandlerContext } from '../http'
 import { actionForm } from '../operator'
+import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { sampleBytes } from './documents'
-import { orderStore } from './orderStore'
+import { orderById } from './orderStore'
 import {
   ROLE_NAMES,
   SIGN_PAGE_BASE,
@@ -29,10 +30,7 @@ import {
 // The buyer's e-sign calls and simulated signatures, the stand-in for the provider's signing page,
 // and the operator's steps for the other parties.
 
-function signedInBuyer(ctx: HandlerContext): string {
-  if (!ctx.account || ctx.account.role !== 'buyer') throw new BusinessError(401, '请先登录')
-  return ctx.account.id
-}
+const signedInBuyer = (ctx: HandlerContext): string => requireBuyer(ctx).id
 
 class SignedFile extends RawReply {
   constructor(readonly record: EsignRecord) {
@@ -128,7 +126,7 @@ const OTHER_PARTIES: readonly SigningRole[] = ['seller', 'funder']
 
 function formOrder(state: SandboxState, form: URLSearchParams) {
   const id = Number(form.get('order'))
-  const order = orderStore(state).orders.get(id)
+  const order = orderById(state, id)
   const contracts = contractsOf(state, id)
   if (!order || !contracts) throw new BusinessError(404, '订单没有合同')
   return { order, contracts }
@@ -153,7 +151,7 @@ function formRecord(state: SandboxState, form: URLSearchParams): EsignRecord {
 }
 
 function renderOrder(state: SandboxState, orderId: number) {
-  const order = orderStore(state).orders.get(orderId)
+  const order = orderById(state, orderId)
   const contracts = contractsOf(state, orderId)
   if (!order || !contracts) return ''
   const fields = { order: String(orderId) }
