@@ -286,12 +286,13 @@ describe('the operator page', () => {
     const started = (await post(`/buyer/advance/${esign.id}/esign/start`, startBody(purchase!))).body.data as { id: number }
     const page = (await rawGet(sandbox, '/sandbox/')).body.toString()
     const section = page.slice(page.indexOf('合同签署'))
+    expect(simulated.order_no).toMatch(/^DC/)
     expect(section).toContain(simulated.order_no)
-    expect(section).toContain('卖家模拟签署 货物采购合同')
+    expect(section).toContain(`卖家模拟签署 ${simulated.order_no} 货物采购合同`)
     expect(section).toContain(`卖家在爱签签署 #${started.id}`)
     expect(section).toContain(`资方在爱签签署 #${started.id}`)
     expect(section).not.toContain(`买家在爱签签署`)
-    expect(section).toContain('发布新版本 代采服务协议')
+    expect(section).toContain(`更新合同版本 ${esign.order_no} 代采服务协议`)
   })
 })
 

@@ -155,17 +155,18 @@ function renderOrder(state: SandboxState, orderId: number) {
   const contracts = contractsOf(state, orderId)
   if (!order || !contracts) return ''
   const fields = { order: String(orderId) }
+  const orderNo = order.order_no || order.application_no
   const mode = contracts.simulation ? '模拟签署' : `爱签${contracts.environment === 'test' ? '测试' : '正式'}环境${contracts.enabled ? '' : '（未启用）'}`
   const versions = contracts.versions.map((version) => {
     const simulated = version.simulated
       ? html`<ul>${version.required_roles.map((role) => {
           const at = version.signatures[role]?.signed_at
-          const button = !at && role !== 'buyer' ? actionForm('contracts', 'simulate', `${ROLE_NAMES[role]}模拟签署 ${version.title}`, { ...fields, kind: version.kind, role }) : ''
+          const button = !at && role !== 'buyer' ? actionForm('contracts', 'simulate', `${ROLE_NAMES[role]}模拟签署 ${orderNo} ${version.title}`, { ...fields, kind: version.kind, role }) : ''
           return html`<li>${ROLE_NAMES[role]}：${at ? `已模拟签署 · ${at}` : '待签署'} ${button}</li>`
         })}</ul>`
       : ''
     return html`<li>${version.title} · V${version.version} · <code>${version.content_hash.slice(0, 12)}…</code> ${simulated}
-      ${actionForm('contracts', 'publish', `发布新版本 ${version.title}`, { ...fields, kind: version.kind })}</li>`
+      ${actionForm('contracts', 'publish', `更新合同版本 ${orderNo} ${version.title}`, { ...fields, kind: version.kind })}</li>`
   })
   const records = [...contractStore(state).records.values()]
     .filter((record) => record.orderId === orderId)
@@ -181,7 +182,7 @@ function renderOrder(state: SandboxState, orderId: number) {
       const archive = record.status === 'signed_pending_archive' ? actionForm('contracts', 'archive', `归档 #${record.id}`, { record: String(record.id) }) : ''
       return html`<li>#${record.id} ${record.title} · V${record.version} · ${record.status}${record.current ? '' : '（历史版本）'}<ul>${signers}</ul>${archive}</li>`
     })
-  return html`<li><strong>${order.order_no || order.application_no}</strong>（${order.advance_status}，${mode}）
+  return html`<li><strong>${orderNo}</strong>（${order.advance_status}，${mode}）
     <ul>${versions}</ul>${records.length ? html`<p>爱签记录：</p><ul>${records}</ul>` : ''}</li>`
 }
 
