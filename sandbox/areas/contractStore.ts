@@ -186,8 +186,28 @@ export function contractsOf(state: SandboxState, orderId: number): OrderContract
 /** The fields the order record carries for its contracts, as the platform sends them. */
 export function contractFields(state: SandboxState, orderId: number): Record<string, unknown> {
   const contracts = contractsOf(state, orderId)
-  if (!contracts) return {}
-  const entry = (version: ContractVersion) => ({ ...version, required_roles: [...version.required_roles], signatures: { ...version.signatures } })
+  const order = orderById(state, orderId)
+  if (!contracts || !order) return {}
+  // Besides the version itself, what the order's contract card shows: the parties, the amounts and
+  // whether the version is signed (at the provider) or in force (simulated).
+  const entry = (version: ContractVersion) => {
+    const record = currentRecord(state, orderId, version.content_hash)
+    const signed = record?.status === 'signed_test' || record?.status === 'signed_verified'
+    const purchase = version.kind === 'purchase'
+    return {
+      ...version,
+      required_roles: [...version.required_roles],
+      signatures: { ...version.signatures },
+      status: version.simulated ? version.status : signed ? 'signed' : 'pending',
+      type: purchase ? 'funder_purchase_from_seller' : 'buyer_agency_service',
+      buyer: order.buyer_company_name,
+      seller: purchase ? order.seller_name : '',
+      agent: purchase ? '' : (order.funder_name ?? ''),
+      amount: order.goods_amount,
+      principal_amount: order.advance_amount,
+      funder_id: order.funder_id,
+    }
+  }
   return {
     contracts: {
       purchase: contracts.versions.filter((version) => version.kind === 'purchase').map(entry),
@@ -282,6 +302,7 @@ export function syncRecord(state: SandboxState, buyerId: string, orderId: unknow
     throw new BusinessError(404, '签署记录不存在')
   }
   applyProviderState(record)
+  showOnOrder(state, record.orderId)
   return recordView(record)
 }
 
@@ -321,10 +342,11 @@ export function signAtProvider(state: SandboxState, record: EsignRecord, role: S
 }
 
 /** The platform archives a signed production contract. */
-export function archiveRecord(record: EsignRecord): void {
+export function archiveRecord(state: SandboxState, record: EsignRecord): void {
   if (record.status !== 'signed_pending_archive') throw new BusinessError(409, '只有待归档的合同可以归档')
   record.status = 'signed_verified'
   record.can_download = true
+  showOnOrder(state, record.orderId)
 }
 
 /**

@@ -158,8 +158,11 @@ describe('e-sign', () => {
     const record = contractStore(sandbox.state).records.get(started.id)!
     contractsArea.operator!.actions!['provider-sign']!(sandbox.state, new URLSearchParams({ record: String(started.id), role: 'funder' }))
     expect(record.status).toBe('signing')
+    expect(versions(order)[1]).toMatchObject({ status: 'pending', type: 'buyer_agency_service', agent: order.funder_name })
     await post(`/buyer/advance/${order.id}/esign/${started.id}/sync`)
     expect(record).toMatchObject({ status: 'signed_test', can_download: true })
+    // The order's own record shows the agreement as signed from now on.
+    expect(versions(order)[1]).toMatchObject({ status: 'signed' })
 
     const file = await rawGet(sandbox, `/api${document}`, headers)
     expect(file.status).toBe(200)

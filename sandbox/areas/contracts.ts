@@ -235,7 +235,7 @@ export const contractsArea: Area = {
       },
       archive(state, form) {
         const record = formRecord(state, form)
-        archiveRecord(record)
+        archiveRecord(state, record)
         return `#${record.id} 已归档`
       },
     },
