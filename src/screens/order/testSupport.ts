@@ -22,6 +22,9 @@ export const api = {
   confirmReturn: vi.fn(),
   uploadAdvanceImage: vi.fn(),
   readTradeDocument: vi.fn(),
+  createPayment: vi.fn(),
+  simulatePayment: vi.fn(),
+  queryPayment: vi.fn(),
 }
 
 export function buyerApiMock() {
