@@ -105,10 +105,8 @@ describe('the phone frame', () => {
     expect(hidden).toEqual([])
   })
 
-  it.each([
-    ['/buyer/order/5', '订单详情'],
-    ['/buyer/apply', '创建代采申请'],
-  ])('gives the placeholder %s a way back to the orders and to the home', async (path, title) => {
+  // The order detail has its own screen now; the application is still a placeholder.
+  it.each([['/buyer/apply', '创建代采申请']])('gives the placeholder %s a way back to the orders and to the home', async (path, title) => {
     const { page } = await signedIn(path)
     await heading(page, title)
     await expectAccessible(page, path)
