@@ -94,6 +94,15 @@ describe('delivery exceptions', () => {
     expect(delivery(state, order).exception).toMatchObject({ response_overdue: true })
   })
 
+  it('an order sent on the return road leaves the negotiation', () => {
+    const { state, order } = orderOnRoad('waiting_acceptance')
+    takeOrderStep(state, order, { step: 'accept', actor: 'buyer', body: { result: 'unqualified', reason: '货损' } })
+    expect(exceptionsOf(state, order).open).not.toBeNull()
+    takeOrderStep(state, order, { step: 'return_dispatched', actor: 'platform', body: {} })
+    expect(exceptionsOf(state, order).open).toBeNull()
+    expect(delivery(state, order).exception).toBeUndefined()
+  })
+
   it('orders paid after acceptance take the return road without a negotiation', () => {
     const { state, order } = orderOnRoad('waiting_acceptance', { payment_term_days: 30 })
     takeOrderStep(state, order, { step: 'accept', actor: 'buyer', body: { result: 'unqualified', reason: '货损' } })

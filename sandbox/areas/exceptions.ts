@@ -119,6 +119,8 @@ export function exceptionsOf(state: SandboxState, order: SandboxOrder): OrderExc
   for (const step of order.track) {
     if (step.id <= entry.seenTrack) continue
     entry.seenTrack = step.id
+    // Leaving for the return road (a return transport, a discount) ends the negotiation outside this panel.
+    if (entry.open && step.from === 'rejected_wait_return' && step.step !== 'resume_performance') entry.open = null
     const rejected = step.step === 'reject_before_unloading' || (step.step === 'accept' && step.to === 'rejected_wait_return')
     if (!rejected || !negotiates(order) || entry.open) continue
     entry.open = {
