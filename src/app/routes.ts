@@ -20,7 +20,7 @@ const screens = {
   BuyerRegister: () => import('../screens/access/BuyerRegister.vue'),
   BuyerClaim: () => import('../screens/access/BuyerClaim.vue'),
   BuyerHome: () => import('../screens/workspace/BuyerHome.vue'),
-  BuyerAdvanceApply: Placeholder,
+  BuyerAdvanceApply: () => import('../screens/apply/BuyerAdvanceApply.vue'),
   BuyerMine: () => import('../screens/workspace/BuyerMine.vue'),
   BuyerOrderDetail: Placeholder,
 }
