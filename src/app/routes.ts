@@ -7,9 +7,6 @@ declare module 'vue-router' {
   }
 }
 
-// Until a screen is built its route shows this placeholder with the route's title.
-const Placeholder = () => import('../shell/PlaceholderScreen.vue')
-
 const screens = {
   BuyerOrderList: () => import('../screens/workspace/BuyerOrderList.vue'),
   CreditCenter: () => import('../screens/workspace/CreditCenter.vue'),
