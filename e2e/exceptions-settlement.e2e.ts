@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
@@ -11,6 +12,8 @@ import { usePhoneApp } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
 const app = usePhoneApp()
+
+const SAMPLE_PNG = readFileSync(new URL('../sandbox/seed/sample.png', import.meta.url))
 
 function demoBuyer(): string {
   const id = findBuyerByMobile(app.sandbox.state, DEMO_BUYER_MOBILE)?.accountId
@@ -70,14 +73,26 @@ async function refresh(page: Page) {
 describe('delivery exception negotiation', () => {
   it('an unqualified acceptance goes through a proposed resume plan to its approval', async () => {
     const order = freshOrder('waiting_acceptance')
-    takeOrderStep(app.sandbox.state, order, { step: 'accept', actor: 'buyer', body: { result: 'unqualified', reason: '卸货后发现3吨锈蚀' } })
     const phone = await signedInPhone()
     const { page } = phone
-    await openOrder(phone, order)
+    // The buyer records the defect through the acceptance sheet of the order detail.
+    await phone.open(`/buyer/order/${order.id}?action=accept&result=unqualified`)
+    const sheet = page.locator('dialog.modal--sheet[open]')
+    await sheet.getByLabel('验收凭证（必传）').setInputFiles({ name: '锈蚀.png', mimeType: 'image/png', buffer: SAMPLE_PNG })
+    await sheet.getByText('已上传，重新选择可替换').waitFor()
+    await sheet.getByLabel('不合格原因').fill('卸货后发现3吨锈蚀')
+    await sheet.getByRole('button', { name: '提交瑕疵协商' }).click()
+    await sheet.waitFor({ state: 'hidden' })
     const panel = page.getByRole('region', { name: '收货协商进度' })
     await panel.getByRole('heading', { name: '卸货后瑕疵协商' }).waitFor()
     await panel.getByText('卸货后发现3吨锈蚀').waitFor()
-    expect(await panel.getByRole('group', { name: '验货凭证' }).getByRole('button').allTextContents()).toEqual(['查看验货凭证1', '查看验货凭证2'])
+    // The photo uploaded with the acceptance is the evidence, and it opens in the preview.
+    expect(await panel.getByRole('group', { name: '验货凭证' }).getByRole('button').allTextContents()).toEqual(['查看验货凭证1'])
+    await panel.getByRole('button', { name: '查看验货凭证1' }).click()
+    const preview = page.getByRole('dialog', { name: '附件预览' })
+    await preview.getByRole('img').waitFor()
+    await preview.getByRole('button', { name: '关闭附件预览' }).click()
+    await preview.waitFor({ state: 'hidden' })
     expect(await panel.getByRole('button', { name: '核对恢复履约方案' }).count()).toBe(0)
 
     const notice = await operatorStep(page, `资金方：提交恢复方案（订单 #${order.id}）`, { 恢复方案: '卖家补发3吨，按原合同继续验收' })

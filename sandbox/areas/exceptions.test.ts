@@ -3,6 +3,8 @@ import { BusinessError } from '../http'
 import { applyDetailParts } from './detailParts'
 import { MSG_PLAN_CHANGED, MSG_SEND_BACK_REASON, coordinateException, decideResume, exceptionsOf, proposeResume } from './exceptions'
 import { takeOrderStep } from './orderLife'
+// The buyer's rejection before unloading is a step of the order detail's actions.
+import './orderActions'
 import { orderOnRoad } from './orderRoad.test-support'
 import type { SandboxOrder } from './orderStore'
 import type { SandboxState } from '../state'
@@ -45,7 +47,7 @@ describe('delivery exceptions', () => {
 
   it('a rejection without a reason is refused and changes nothing', () => {
     const { state, order } = orderOnRoad('cod_payment_pending')
-    expect(refused(() => takeOrderStep(state, order, { step: 'reject_before_unloading', actor: 'buyer', body: { reason: ' ' } }))).toBe('请填写拒收原因')
+    expect(refused(() => takeOrderStep(state, order, { step: 'reject_before_unloading', actor: 'buyer', body: { reason: ' ' } }))).toBe('请填写不合格原因')
     expect(order.advance_status).toBe('cod_payment_pending')
     expect(exceptionsOf(state, order).open).toBeNull()
   })

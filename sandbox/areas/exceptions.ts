@@ -9,6 +9,7 @@ import { defineStore } from '../store'
 import { addDetailPart, detailObject } from './detailParts'
 import { seedFile } from './documents'
 import { ORDER_NOT_FOUND, TRADE_MODE, orderLife, takeOrderStep } from './orderLife'
+import { detailStore } from './orderDetailRecord'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
 
@@ -57,20 +58,9 @@ export const MSG_SEND_BACK_REASON = '请填写退回原因'
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
 
-// The steps the exception adds to the order's life: the rejection before unloading (the acceptance
-// with an unqualified result is the table's own "accept"), and the return to the agreed stage.
+// The step the exception adds to the order's life: the return to the agreed stage. (The rejection
+// before unloading and the unqualified acceptance are the buyer's actions of the order detail.)
 orderLife.define([
-  {
-    name: 'reject_before_unloading',
-    label: '卸货前拒收',
-    actor: 'buyer',
-    from: ['cod_payment_pending', 'cargo_release_pending'],
-    to: 'rejected_wait_return',
-    fields: [{ name: 'reason', label: '拒收原因', required: true }],
-    apply: ({ record, body }) => {
-      record.latest_reason = text(body.reason)
-    },
-  },
   {
     name: 'resume_performance',
     label: '买方确认恢复原合同履约',
@@ -98,6 +88,9 @@ const exceptionStore = defineStore(() => ({ byOrder: new Map<number, OrderExcept
 const negotiates = (order: SandboxOrder) => order.business_mode === TRADE_MODE && order.payment_term_days === 0
 
 function evidenceFor(state: SandboxState, order: SandboxOrder): string[] {
+  // What the buyer uploaded with its rejection, when it came through the order detail.
+  const uploaded = detailStore(state).receipts.get(order.id)
+  if (uploaded && uploaded.result === 'unqualified' && uploaded.evidence_files.length > 0) return [...uploaded.evidence_files]
   const readers = [order.buyerId]
   const photo = seedFile(state, { sample: 'png', name: '验货照片.png', form: 'shipping', folder: order.id, readers })
   const sheet = seedFile(state, { sample: 'pdf', name: '验货记录.pdf', form: 'shipping', folder: order.id, readers })
