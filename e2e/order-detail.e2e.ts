@@ -266,7 +266,8 @@ describe('order actions', () => {
     await expectAccessible(page, 'reject sheet')
     await submit.click()
     await expectStatus(page, '拒收待退回')
-    await page.getByText('外包装破损 受潮', { exact: true }).waitFor()
+    // The reason shows in the order's handling box (and again in the exception panel).
+    await page.locator('.order-reason').getByText('外包装破损 受潮', { exact: true }).waitFor()
   })
 
   it('confirms the return of goods and the funder starts the recovery', async () => {
