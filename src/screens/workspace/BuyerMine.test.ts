@@ -10,7 +10,7 @@ const account = vi.hoisted(() => ({
   cachedUser: vi.fn((): Record<string, unknown> | null => null),
   me: vi.fn(),
   logout: vi.fn(),
-  captureBuyerSession: vi.fn(() => () => true),
+  captureBuyerSession: vi.fn((): (() => boolean) => () => true),
 }))
 vi.mock('../../core/buyerAccount', () => account)
 
