@@ -6,6 +6,7 @@ import type { Area } from './area'
 import { areas as defaultAreas } from './areas'
 import { RequestError, Router, sendText } from './http'
 import { createOperator, OPERATOR_BASE } from './operator'
+import { startCashier } from './cashier'
 import { createState, type SandboxState } from './state'
 import { APP_BASE, createStaticApp } from './static'
 
@@ -20,6 +21,8 @@ export interface SandboxOptions {
   quiet?: boolean
   /** The API areas to mount; default all of them. */
   areas?: readonly Area[]
+  /** Starts the stand-in payment cashier on this port of its own (0 picks a free one); none when absent. */
+  cashierPort?: number
 }
 
 export interface Sandbox {
@@ -27,6 +30,8 @@ export interface Sandbox {
   url: string
   port: number
   state: SandboxState
+  /** Origin of the stand-in cashier, or the empty text when none runs. */
+  cashierUrl: string
   close(): Promise<void>
 }
 
@@ -105,17 +110,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   })
 
   const actualPort = (server.address() as AddressInfo).port
+  const url = originOf(host, actualPort)
+  const cashier =
+    options.cashierPort === undefined ? undefined : await startCashier(state, { host, port: options.cashierPort, appOrigin: url, quiet })
   let closing: Promise<void> | undefined
   return {
-    url: originOf(host, actualPort),
+    url,
     port: actualPort,
     state,
+    cashierUrl: cashier?.url ?? '',
     close() {
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()))
-        // Keep-alive connections of test clients would otherwise hold the server open.
-        server.closeAllConnections()
-      })
+      closing ??= Promise.all([
+        new Promise<void>((resolve, reject) => {
+          server.close((error) => (error ? reject(error) : resolve()))
+          // Keep-alive connections of test clients would otherwise hold the server open.
+          server.closeAllConnections()
+        }),
+        cashier?.close(),
+      ]).then(() => undefined)
       return closing
     },
   }
