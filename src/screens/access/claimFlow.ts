@@ -152,6 +152,9 @@ export function createClaimFlow(deps: ClaimDeps) {
     currentUser: deps.cachedUser(),
     sessionPresent: deps.hasSession(),
     accountMismatch: false,
+    // A claim whose outcome is unknown may have gone through: no second claim until the
+    // invitation has been read again and shows where it stands.
+    claimUnconfirmed: false,
   })
 
   const invitedMobile = () => plainText(state.invite.mobile)
@@ -216,6 +219,7 @@ export function createClaimFlow(deps: ClaimDeps) {
     state.claimedId = null
     state.accountMismatch = false
     state.previewReady = false
+    state.claimUnconfirmed = false
     if (!tokenAtStart) {
       reads.invalidate()
       state.error = CLAIM_TEXTS.noToken
@@ -266,7 +270,7 @@ export function createClaimFlow(deps: ClaimDeps) {
   }
 
   async function claim(): Promise<void> {
-    if (state.submitting || state.loading || !pageActive) return
+    if (state.submitting || state.loading || state.claimUnconfirmed || !pageActive) return
     if (!deps.hasSession()) {
       goSignIn()
       return
@@ -297,6 +301,7 @@ export function createClaimFlow(deps: ClaimDeps) {
     })
     if (!result) return
     // The platform's own mismatch refusals open the account switch.
+    if (result.status === 'unconfirmed') state.claimUnconfirmed = true
     if (result.status === 'failed' || result.status === 'unconfirmed') checkAccount(state.error)
     else if (result.status === 'stale') afterDropped(context, identityHeld)
   }
