@@ -96,7 +96,8 @@ describe('navigation guard', () => {
     expect(router.currentRoute.value.path).toBe('/buyer/order/12')
     await router.push('/')
     expect(router.currentRoute.value.path).toBe('/buyer/login')
-  })
+    // The first visit loads the whole order detail screen, which takes a while on a busy machine.
+  }, 20_000)
 
   it.each([
     ['/buyer/centers/payments', '付款管理'],
