@@ -58,7 +58,7 @@ export function orderProgress(status: unknown): OrderProgressView | null {
     label: step.label,
     state: (finished || at < index ? 'done' : at === index ? 'current' : 'todo') as StepState,
   }))
-  const label = PROGRESS_STEPS[index].label
+  const label = PROGRESS_STEPS[index]?.label ?? ''
   const summary = finished ? `共 ${total} 步，已全部完成` : `第 ${index + 1} 步，共 ${total} 步：${label}`
   return { current: index + 1, total, finished, steps, summary }
 }
