@@ -97,12 +97,12 @@ describe('first steps', () => {
   })
 
   it('knows the orders only after an order read answered', async () => {
-    const api = fakeApi({ advanceList: vi.fn(() => Promise.reject(new Error('x'))) })
-    const home = createWorkspaceHome('buyer', api)
+    const advanceList = vi.fn((): Promise<unknown> => Promise.reject(new Error('x')))
+    const home = createWorkspaceHome('buyer', fakeApi({ advanceList }))
     expect(home.ordersRead.value).toBe(false)
     await home.start()
     expect(home.ordersRead.value).toBe(false)
-    api.advanceList.mockImplementation(() => ok({ list: [] }))
+    advanceList.mockImplementation(() => ok({ list: [] }))
     await home.reload()
     expect(home.ordersRead.value).toBe(true)
   })
