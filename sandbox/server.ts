@@ -6,6 +6,7 @@ import type { Area } from './area'
 import { areas as defaultAreas } from './areas'
 import { RequestError, Router, sendText } from './http'
 import { createOperator, OPERATOR_BASE } from './operator'
+import { createScenarios, type Scenarios } from './scenarios'
 import { createState, type SandboxState } from './state'
 import { APP_BASE, createStaticApp } from './static'
 
@@ -27,6 +28,8 @@ export interface Sandbox {
   url: string
   port: number
   state: SandboxState
+  /** Named states to put this sandbox in (browser tests). */
+  scenario: Scenarios
   close(): Promise<void>
 }
 
@@ -110,6 +113,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     url: originOf(host, actualPort),
     port: actualPort,
     state,
+    scenario: createScenarios(state),
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()))
