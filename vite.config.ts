@@ -1,6 +1,36 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { esignDomainSetting } from './src/core/esignSetting'
+
+const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
+const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
+
+interface GraphView {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+function staticClosure(graph: GraphView, start: string): Set<string> {
+  const seen = new Set<string>()
+  const queue = [start]
+  for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+// The login screen is where every visitor starts: what it needs beyond the entry goes into one
+// chunk (one script and one style sheet) instead of a handful of small shared ones.
+let loginModules: { graph: GraphView; ids: Set<string> } | undefined
+function loginChunk(id: string, graph: GraphView): string | null {
+  if (loginModules?.graph !== graph) {
+    const entry = staticClosure(graph, ENTRY)
+    loginModules = { graph, ids: new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((item) => !entry.has(item))) }
+  }
+  return loginModules.ids.has(id) ? 'login' : null
+}
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
@@ -32,6 +62,15 @@ export default defineConfig({
     manifest: true,
     // No polyfill: it would add an inline script, which the page's CSP forbids.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Modules shared with the entry stay in the entry.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string, context: GraphView) => loginChunk(id, context) }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

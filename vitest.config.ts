@@ -8,8 +8,8 @@ export default defineConfig({
     projects: [
       // The app's tests run in a simulated browser page.
       { extends: true, test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' } },
-      // The stand-in platform is a Node server: its tests run in Node.
-      { extends: true, test: { name: 'sandbox', include: ['sandbox/**/*.test.ts'], environment: 'node' } },
+      // The stand-in platform and the scripts run in Node, and so do their tests.
+      { extends: true, test: { name: 'node', include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
     ],
   },
 })

@@ -1,11 +1,17 @@
-// Reports the gzip size of every route chunk and of what the login route loads before it shows,
-// and fails when the login route goes over its budget.
-import { readFileSync } from 'node:fs'
+// Reports the gzip size of every route chunk and what the login route loads before it shows: its
+// requests (the page, scripts and style sheets) and their bytes on the wire, gzipped as the server
+// sends them, next to a bare Vue and router page built here by Vite's defaults. It fails when the
+// login route makes more requests than its budget or its JavaScript goes over the absolute budget,
+// and says plainly when the login route is over 1.3 times the bare page (the target it works to).
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 
 interface ManifestChunk {
   file: string
+  name?: string
   src?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
@@ -13,50 +19,142 @@ interface ManifestChunk {
   css?: string[]
 }
 
-const LOGIN_BUDGET_BYTES = 50 * 1024
-const LOGIN_SCREENS = ['src/screens/access/BuyerLogin.vue', 'src/shell/PlaceholderScreen.vue']
-const dist = join(process.cwd(), 'dist')
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+type Manifest = Record<string, ManifestChunk>
 
+const LOGIN_BUDGET_BYTES = 50 * 1024
+const LOGIN_RATIO = 1.3
+const LOGIN_MAX_REQUESTS = 6
+const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
+const root = process.cwd()
+const dist = join(root, 'dist')
+
+// The sandbox gzips with the library's default level; measure what it sends.
 const gzipCache = new Map<string, number>()
 function gzipSize(file: string): number {
   let size = gzipCache.get(file)
   if (size === undefined) {
-    size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+    size = gzipSync(readFileSync(file)).length
     gzipCache.set(file, size)
   }
   return size
 }
 
-/** The chunk's own file plus every file it imports statically, each once. */
-function closure(key: string, seen = new Set<string>()): Set<string> {
+function readManifest(dir: string): Manifest {
+  return JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+}
+
+/** The chunk's own file plus every file it imports statically, each once, with their style sheets. */
+function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
   const chunk = manifest[key]
   if (!chunk || seen.has(chunk.file)) return seen
   seen.add(chunk.file)
-  for (const imported of chunk.imports ?? []) closure(imported, seen)
+  for (const sheet of chunk.css ?? []) seen.add(sheet)
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen)
   return seen
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const total = (files: Iterable<string>) => [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipSize(f), 0)
+function entryKey(manifest: Manifest): string {
+  const key = Object.keys(manifest).find((item) => manifest[item]?.isEntry)
+  if (!key) throw new Error('no entry chunk in the build manifest')
+  return key
+}
 
-const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry)
-if (!entryKey) throw new Error('no entry chunk in the build manifest')
-const entryFiles = closure(entryKey)
+/**
+ * The key of the chunk a dynamic import of `source` loads: its own, or the named chunk the build
+ * merges it into (see vite.config.ts).
+ */
+function chunkOf(manifest: Manifest, source: string, mergedInto?: string): string {
+  if (manifest[source]) return source
+  const merged = Object.keys(manifest).find((key) => mergedInto !== undefined && manifest[key]?.name === mergedInto && key.endsWith('.js'))
+  if (merged) return merged
+  throw new Error(`${source} is not in the build manifest`)
+}
+
+interface PageLoad {
+  requests: string[]
+  bytes: number
+  scriptBytes: number
+}
+
+function pageLoad(dir: string, files: Iterable<string>): PageLoad {
+  const requests = ['index.html', ...files]
+  const sizes = requests.map((file) => gzipSize(join(dir, file)))
+  const scriptBytes = requests.reduce((sum, file, index) => (file.endsWith('.js') ? sum + (sizes[index] ?? 0) : sum), 0)
+  return { requests, bytes: sizes.reduce((sum, size) => sum + size, 0), scriptBytes }
+}
+
+const BARE_FILES: Record<string, string> = {
+  'index.html':
+    '<!doctype html>\n<html lang="zh-CN">\n  <head>\n    <meta charset="UTF-8" />\n    <title>bare</title>\n  </head>\n' +
+    '  <body>\n    <div id="app"></div>\n    <script type="module" src="/src/main.ts"></script>\n  </body>\n</html>\n',
+  'src/main.ts':
+    "import { createApp } from 'vue'\nimport { createRouter, createWebHistory } from 'vue-router'\nimport App from './App.vue'\n" +
+    "const router = createRouter({ history: createWebHistory('/buyer-h5/'), routes: [{ path: '/:any(.*)*', component: () => import('./Page.vue') }] })\n" +
+    "createApp(App).use(router).mount('#app')\n",
+  'src/App.vue': '<template><RouterView /></template>\n<style>\nbody { margin: 0; font-family: sans-serif; }\n</style>\n',
+  'src/Page.vue': '<template><p>bare</p></template>\n',
+}
+
+/**
+ * A bare Vue and router page (one lazily loaded route), built by Vite with its defaults, in a
+ * scratch folder inside node_modules so that it resolves the same packages as the app.
+ */
+async function bareLoad(): Promise<PageLoad> {
+  const scratch = join(root, 'node_modules', '.cache', 'size-bare-page')
+  rmSync(scratch, { recursive: true, force: true })
+  for (const [file, text] of Object.entries(BARE_FILES)) {
+    mkdirSync(join(scratch, file, '..'), { recursive: true })
+    writeFileSync(join(scratch, file), text)
+  }
+  const out = join(scratch, 'dist')
+  await build({
+    root: scratch,
+    base: '/buyer-h5/',
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [vue()],
+    build: { outDir: out, manifest: true, modulePreload: { polyfill: false } },
+  })
+  const manifest = readManifest(out)
+  const files = closure(manifest, entryKey(manifest))
+  closure(manifest, chunkOf(manifest, 'src/Page.vue'), files)
+  return pageLoad(out, files)
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+const manifest = readManifest(dist)
+const entryFiles = closure(manifest, entryKey(manifest))
+const scripts = (files: Iterable<string>) => [...files].filter((file) => file.endsWith('.js'))
+const scriptTotal = (files: Iterable<string>) => scripts(files).reduce((sum, file) => sum + gzipSize(join(dist, file)), 0)
 
 console.log('Route chunks (gzip, own JavaScript beyond the entry):')
 for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
   if (!chunk.isDynamicEntry) continue
-  const own = [...closure(key)].filter((file) => !entryFiles.has(file))
-  console.log(`  ${key.padEnd(52)} ${kb(total(own)).padStart(9)}`)
+  const own = [...closure(manifest, key)].filter((file) => !entryFiles.has(file))
+  console.log(`  ${key.padEnd(52)} ${kb(scriptTotal(own)).padStart(9)}`)
 }
 
-const loginKey = LOGIN_SCREENS.find((key) => manifest[key])
-if (!loginKey) throw new Error('the login screen is not in the build manifest')
-const loginFiles = closure(loginKey, new Set(entryFiles))
-const loginBytes = total(loginFiles)
-console.log(`Entry: ${kb(total(entryFiles))}; login route initial JavaScript: ${kb(loginBytes)} (budget ${kb(LOGIN_BUDGET_BYTES)})`)
-if (loginBytes > LOGIN_BUDGET_BYTES) {
-  console.error(`The login route loads ${kb(loginBytes)} of JavaScript, over its ${kb(LOGIN_BUDGET_BYTES)} budget.`)
+const login = pageLoad(dist, closure(manifest, chunkOf(manifest, LOGIN_SCREEN, 'login'), new Set(entryFiles)))
+const bare = await bareLoad()
+const limit = Math.floor(bare.bytes * LOGIN_RATIO)
+
+console.log(`Entry JavaScript: ${kb(scriptTotal(entryFiles))}`)
+console.log(`Login route: ${login.requests.length} requests, ${kb(login.bytes)} on the wire (JavaScript ${kb(login.scriptBytes)})`)
+for (const file of login.requests) console.log(`  ${file.padEnd(44)} ${kb(gzipSize(join(dist, file))).padStart(9)}`)
+console.log(`Bare Vue and router page: ${bare.requests.length} requests, ${kb(bare.bytes)}; the login route may use ${kb(limit)} (${LOGIN_RATIO}×)`)
+
+const ratio = login.bytes / bare.bytes
+console.log(
+  login.bytes > limit
+    ? `OVER TARGET: the login route sends ${ratio.toFixed(2)} times the bare page, more than ${LOGIN_RATIO} (${kb(login.bytes - limit)} too many).`
+    : `Within target: the login route sends ${ratio.toFixed(2)} times the bare page.`,
+)
+
+const failures: string[] = []
+if (login.requests.length > LOGIN_MAX_REQUESTS) failures.push(`The login route makes ${login.requests.length} requests, over its ${LOGIN_MAX_REQUESTS}.`)
+if (login.scriptBytes > LOGIN_BUDGET_BYTES) failures.push(`The login route loads ${kb(login.scriptBytes)} of JavaScript, over its ${kb(LOGIN_BUDGET_BYTES)} budget.`)
+if (failures.length > 0) {
+  for (const failure of failures) console.error(failure)
   process.exit(1)
 }

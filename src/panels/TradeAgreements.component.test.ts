@@ -430,6 +430,29 @@ describe('TradeAgreements', () => {
       expect(w.text()).toBe(INVALID_TEXT)
     })
 
+    it('never shows, not even for a moment, a receipt that arrived after the session owner changed', async () => {
+      const { api, endSession } = fakeApi()
+      const late = deferred<AgreementDocument>()
+      api.history.mockResolvedValue({ items: [receiptItem(12)], next_before_id: null })
+      api.receipt.mockReturnValueOnce(late.promise)
+      const w = await openPanel(api)
+      await press(w, '查看本人确认记录')
+      const shown: string[] = []
+      const record = (records: MutationRecord[]) => {
+        for (const entry of records) for (const node of entry.addedNodes) shown.push(node.textContent ?? '')
+      }
+      const observer = new MutationObserver(record)
+      observer.observe(w.element, { childList: true, subtree: true, characterData: true })
+      await button(w, '查看已确认全文')[0]!.trigger('click')
+      endSession()
+      late.resolve({ ...receiptItem(12), paragraphs: ['另一身份看不到的全文'] })
+      await flushPromises()
+      record(observer.takeRecords())
+      observer.disconnect()
+      expect(shown.join('')).not.toContain('另一身份看不到的全文')
+      expect(w.text()).toBe(INVALID_TEXT)
+    })
+
     it('does not block after an acceptance whose answer came after the session ended', async () => {
       const { api, endSession } = fakeApi()
       const pending = deferred<AgreementBundle>()

@@ -11,6 +11,8 @@ describe('BuyerInfoRow', () => {
     ['13800001111', '13800001111'],
     [12.5, '12.5'],
     ['0', '0'],
+    ['  ', '-'],
+    [' 甲公司 ', '甲公司'],
   ])('shows %j as %j', (value, shown) => {
     const row = mount(BuyerInfoRow, { props: { label: '手机号', value } })
     expect(row.find('.info-row-label').text()).toBe('手机号')
@@ -27,4 +29,12 @@ describe('BuyerInfoRow', () => {
     expect(row.find('b').exists()).toBe(false)
     expect(row.find('.info-row-value').text()).toBe('<b>甲公司</b>')
   })
+
+  it('keeps dates, amounts and codes whole while the words around them may wrap', () => {
+    const row = mount(BuyerInfoRow, { props: { label: '核准额度 / 有效期', value: '¥8,000,000.00 / 2025-01-01 至 2027-06-29 10:00:00' } })
+    const whole = row.findAll('.nowrap').map((span) => span.text())
+    expect(whole).toEqual(['¥8,000,000.00', '2025-01-01', '2027-06-29 10:00:00'])
+    expect(row.find('.info-row-value').text()).toBe('¥8,000,000.00 / 2025-01-01 至 2027-06-29 10:00:00')
+  })
+
 })

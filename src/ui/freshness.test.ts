@@ -211,6 +211,36 @@ describe('useRead', () => {
     expect(reads.loading.value).toBe(false)
   })
 
+  it('in serial mode runs one read at a time: one asked meanwhile drops the running answer and starts after it', async () => {
+    const reads = useRead({ serial: true })
+    const answers = [deferred(), deferred(), deferred()]
+    const started: number[] = []
+    const applied: string[] = []
+    const read = (index: number) => () => {
+      started.push(index)
+      return answers[index]!.promise
+    }
+    const first = reads.load(read(0), (value) => applied.push(value))
+    const second = reads.load(read(1), (value) => applied.push(value))
+    const third = reads.load(read(2), (value) => applied.push(value))
+    expect(started).toEqual([0])
+    answers[0]!.resolve('一')
+    expect(await first).toEqual({ status: 'stale' })
+    // Of the reads asked meanwhile only the last one runs, and loading never stopped in between.
+    expect(await second).toEqual({ status: 'stale' })
+    expect([started, reads.loading.value]).toEqual([[0, 2], true])
+    answers[2]!.resolve('三')
+    expect(await third).toEqual({ status: 'done', value: '三' })
+    expect([applied, reads.loading.value]).toEqual([['三'], false])
+  })
+
+  it('sends a failure to the text the caller names', async () => {
+    const reads = useRead()
+    const below = ref('旧')
+    await reads.load(() => Promise.reject(messageError('更多加载失败')), undefined, { error: below })
+    expect([below.value, reads.error.value]).toEqual(['更多加载失败', ''])
+  })
+
   it('lets a read of several steps stop between them', async () => {
     const reads = useRead()
     const steps: string[] = []

@@ -126,26 +126,64 @@ function createGuard(options: FreshOptions, onInvalidate: () => void) {
   return { start, finish, invalidate, dispose, isActive: () => active }
 }
 
+export interface ReadOptions extends FreshOptions {
+  /**
+   * One request at a time: a read asked for while one runs drops the running one's answer and
+   * starts once it has ended (of several asked meanwhile, only the last). `loading` stays true
+   * throughout. For lists whose platform call must not overlap itself.
+   */
+  serial?: boolean
+}
+
+export interface LoadOptions {
+  /** The error text when a failure carries none of its own. */
+  fallback?: string
+  /** Where this read's failure text goes, when not `error` (such as the text under a "load more" button). */
+  error?: Ref<string>
+}
+
 /**
  * For screens reading what they show. Only the newest read applies: a read started later, a change
  * of `key`, a change of identity or the unmount drops an older one (its answer is never applied, its
  * failure never shown). `loading` is true while the newest read runs; `error` holds its failure text.
  *
  * `load(read, apply)` runs `read(context)`; `apply(value)` runs only if the read is still current.
- * A read of several steps checks `context.current()` between them.
+ * A read of several steps checks `context.current()` between them. The result is done, failed or
+ * stale; the screen rarely needs it beyond what `apply`, `loading` and `error` already did.
  */
-export function useRead(options: FreshOptions = {}) {
+export function useRead(options: ReadOptions = {}) {
   const loading = ref(options.initialLoading === true)
   const error = ref('')
+  // Serial mode: whether a request is on its way, and the read that waits for it to end.
+  let inFlight = false
+  let queued: { begin: () => void; drop: () => void } | null = null
   const guard = createGuard(options, () => {
-    loading.value = false
+    if (!(options.serial && inFlight)) loading.value = false
   })
 
-  async function load<T>(read: (context: FreshContext) => Promise<T>, apply?: (value: T) => void, fallback = options.fallback): Promise<ReadResult<T>> {
-    if (!guard.isActive()) return { status: 'stale' }
+  function load<T>(read: (context: FreshContext) => Promise<T>, apply?: (value: T) => void, loadOptions: LoadOptions = {}): Promise<ReadResult<T>> {
+    if (!guard.isActive()) return Promise.resolve({ status: 'stale' })
+    if (options.serial && inFlight) {
+      return new Promise((resolve) => {
+        queued?.drop()
+        // The running read's answer no longer counts; the screen keeps showing that it loads.
+        guard.invalidate()
+        queued = {
+          begin: () => void run(read, apply, loadOptions).then(resolve),
+          drop: () => resolve({ status: 'stale' }),
+        }
+      })
+    }
+    return run(read, apply, loadOptions)
+  }
+
+  async function run<T>(read: (context: FreshContext) => Promise<T>, apply: ((value: T) => void) | undefined, loadOptions: LoadOptions): Promise<ReadResult<T>> {
     const context = guard.start()
+    const target = loadOptions.error ?? error
+    inFlight = true
     loading.value = true
     error.value = ''
+    target.value = ''
     try {
       const value = await read(context)
       if (!context.current()) return { status: 'stale' }
@@ -153,11 +191,18 @@ export function useRead(options: FreshOptions = {}) {
       return { status: 'done', value }
     } catch (caught) {
       if (!context.current()) return { status: 'stale' }
-      error.value = errorText(caught, fallback)
+      target.value = errorText(caught, loadOptions.fallback ?? options.fallback)
       return { status: 'failed', error: caught }
     } finally {
-      // Dropped for a changed identity or key it is still the newest: nothing else will end the loading.
-      if (guard.finish(context)) loading.value = false
+      inFlight = false
+      const next = queued
+      queued = null
+      if (next && guard.isActive()) next.begin()
+      else {
+        next?.drop()
+        // Dropped for a changed identity or key it is still the newest: nothing else will end the loading.
+        if (guard.finish(context) || options.serial) loading.value = false
+      }
     }
   }
 

@@ -98,6 +98,12 @@ describe('BuyerMine', () => {
     expect(screen.rows()).toMatchObject({ 企业认证: '待审核', 手机号: '-', 真实姓名: '-', 企业名称: '-', 统一社会信用代码: '-' })
   })
 
+  it('shows the number 0 the platform sends for an unset field as "-"', async () => {
+    account.me.mockResolvedValue({ code: 200, data: { ...CACHED, real_name: 0, company: { company_name: '苏州甲贸易有限公司', company_code: 0 } } })
+    const screen = await open()
+    expect(screen.rows()).toMatchObject({ 真实姓名: '-', 统一社会信用代码: '-' })
+  })
+
   it('keeps the cached record when the answer carries no record', async () => {
     account.me.mockResolvedValue({ code: 200, data: null })
     const screen = await open()

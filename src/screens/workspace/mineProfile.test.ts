@@ -42,6 +42,7 @@ describe('names', () => {
     [{ phone: 13800001111 }, '13800001111'],
     [{ phone: { n: 1 } }, ''],
     [{ phone: Number.NaN }, ''],
+    [{ phone: 0 }, ''],
   ])('reads %j as %j', (record, text) => {
     expect(fieldText(record, 'phone')).toBe(text)
   })

@@ -7,12 +7,15 @@ const CERTIFICATION_TEXTS: Record<number, string> = {
   3: '认证失败',
 }
 
-/** A record field as text to show; anything that is not a non-empty text or a number reads as empty. */
+/**
+ * A record field as text to show; anything that is not a non-empty text or a number other than 0
+ * reads as empty (a 0 in a profile field is the platform's "not set", and shows as "-").
+ */
 export function fieldText(record: unknown, name: string): string {
   if (typeof record !== 'object' || record === null) return ''
   const value = (record as Record<string, unknown>)[name]
   if (typeof value === 'string') return value.trim()
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? String(value) : ''
 }
 
 /** The certification state as the platform numbers it; the platform may send it as text. */

@@ -241,6 +241,21 @@ describe('order list requests', () => {
     expect(h.calls).toHaveLength(3)
   })
 
+  it('keeps loading through a refresh asked during the first page and shows only the answer read after it', async () => {
+    const h = harness()
+    h.screen.start()
+    h.screen.refresh()
+    expect(h.calls).toHaveLength(1)
+    await h.answer(0, { list: rows(1), total: 1, page: 1 })
+    expect(h.screen.list.value).toEqual([])
+    expect(h.screen.loading.value).toBe(true)
+    expect(h.screen.totalText.value).toBe('正在加载…')
+    expect(h.calls).toHaveLength(2)
+    await h.answer(1, { list: rows(2, 3), total: 2, page: 1 })
+    expect(h.screen.list.value.map((row) => row.id)).toEqual([2, 3])
+    expect([h.screen.loading.value, h.screen.totalText.value]).toEqual([false, '共 2 笔'])
+  })
+
   it('drops a failure that belongs to a refresh asked meanwhile', async () => {
     const h = harness()
     h.screen.start()

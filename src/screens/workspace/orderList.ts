@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { LocationQuery, LocationQueryRaw, RouteLocationRaw } from 'vue-router'
-import { errorText } from '../../ui/actionState'
+import { useRead } from '../../ui/freshness'
 import { amountValue, decorateOrder, type DecoratedOrder } from './buyerStatus'
 import { findCenter } from './buyerCenters'
 import { answerData, listField } from '../../core/listAnswer'
@@ -140,11 +140,13 @@ export function createOrderList(deps: OrderListDeps) {
   const total = ref<number | null>(null)
   const hasMore = ref(false)
   const list = shallowRef<DecoratedOrder[]>([])
-  const loading = ref(false)
-  const error = ref('')
   const loadMoreError = ref('')
-  let reloadRequested = false
   let active = true
+
+  // One list request at a time; a refresh asked for meanwhile drops the running answer and runs
+  // once after it. An answer for filters or a center no longer shown is dropped as well.
+  const reads = useRead({ serial: true, key: () => [currentTab.value, deps.center(), keyword.value], fallback: LOAD_FAILED })
+  const { loading, error } = reads
 
   const centerInfo = computed(() => findCenter(deps.center()))
   const totalText = computed(() => {
@@ -167,51 +169,32 @@ export function createOrderList(deps: OrderListDeps) {
     list.value = []
     hasMore.value = false
     loadMoreError.value = ''
-    if (loading.value) {
-      reloadRequested = true
-      return
-    }
     page.value = 1
     void load(false)
   }
 
   async function load(further: boolean): Promise<void> {
-    if (loading.value || !active) return
-    loading.value = true
-    error.value = ''
+    if (!active || (further && loading.value)) return
     loadMoreError.value = ''
-    const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: page.value }
-    const stale = () =>
-      !active || reloadRequested || asked.tab !== currentTab.value || asked.center !== deps.center() || asked.keyword !== keyword.value
-    try {
-      const answer = await deps.advanceList({
-        page: asked.page,
-        page_size: pageSize,
-        buyer_tab: asked.tab,
-        center: asked.center,
-        keyword: asked.keyword,
-      })
-      if (stale()) return
-      const data = answerData(answer)
-      const rows = listField(data).map((row) => decorateOrder(row))
-      list.value = mergeById(further ? [...list.value, ...rows] : rows)
-      const reported = data.total === undefined || data.total === null ? list.value.length : Number(data.total)
-      total.value = Number.isFinite(reported) ? reported : list.value.length
-      hasMore.value = Boolean(data.has_more || data.hasMore)
-      const answeredPage = data.page === undefined || data.page === null ? asked.page : Number(data.page)
-      page.value = (Number.isFinite(answeredPage) ? answeredPage : asked.page) + 1
-    } catch (caught) {
-      if (stale()) return
-      const text = errorText(caught, LOAD_FAILED)
-      if (further) loadMoreError.value = text
-      else error.value = text
-    } finally {
-      loading.value = false
-      if (active && reloadRequested) {
-        reloadRequested = false
-        refresh()
-      }
-    }
+    await reads.load(
+      () => {
+        const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: page.value }
+        return deps
+          .advanceList({ page: asked.page, page_size: pageSize, buyer_tab: asked.tab, center: asked.center, keyword: asked.keyword })
+          .then((answer) => ({ answer, asked: asked.page }))
+      },
+      ({ answer, asked }) => {
+        const data = answerData(answer)
+        const rows = listField(data).map((row) => decorateOrder(row))
+        list.value = mergeById(further ? [...list.value, ...rows] : rows)
+        const reported = data.total === undefined || data.total === null ? list.value.length : Number(data.total)
+        total.value = Number.isFinite(reported) ? reported : list.value.length
+        hasMore.value = Boolean(data.has_more || data.hasMore)
+        const answeredPage = data.page === undefined || data.page === null ? asked : Number(data.page)
+        page.value = (Number.isFinite(answeredPage) ? answeredPage : asked) + 1
+      },
+      further ? { error: loadMoreError } : {},
+    )
   }
 
   function loadMore(): Promise<void> {
@@ -258,7 +241,7 @@ export function createOrderList(deps: OrderListDeps) {
 
   function stop(): void {
     active = false
-    reloadRequested = false
+    reads.dispose()
   }
 
   return {

@@ -1,0 +1,26 @@
+/** A piece of a shown value: `whole` pieces (dates, times, amounts, codes) must not break inside. */
+export interface TextRun {
+  text: string
+  whole: boolean
+}
+
+// A date with its time ("2025-03-01 10:00:00"), or one unspaced run of Latin letters, digits and
+// the signs inside numbers, dates and codes ("¥8,000,000.00", "2027-06-29", "91330100MA27XK").
+const WHOLE = /\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?|[0-9A-Za-z¥$][0-9A-Za-z¥$.,:\-/_+#%]*/g
+
+// A run longer than this could not fit a 320 px line in one piece; it may break like prose.
+const LONGEST_WHOLE = 28
+
+/** Splits a value into the pieces a line may break between and the pieces it must keep whole. */
+export function textRuns(text: string): TextRun[] {
+  const runs: TextRun[] = []
+  let last = 0
+  for (const match of text.matchAll(WHOLE)) {
+    const start = match.index
+    if (start > last) runs.push({ text: text.slice(last, start), whole: false })
+    runs.push({ text: match[0], whole: match[0].length > 1 && match[0].length <= LONGEST_WHOLE })
+    last = start + match[0].length
+  }
+  if (last < text.length) runs.push({ text: text.slice(last), whole: false })
+  return runs
+}
