@@ -10,7 +10,7 @@ const probe: Area = {
   name: 'probe',
   register(router) {
     router.post('/buyer/echo', ({ body }) => body)
-    router.get('/buyer/advance/:id', ({ params, query }) => ({ id: params.id, tab: query.get('tab') }))
+    router.get('/buyer/probe/:id', ({ params, query }) => ({ id: params.id, tab: query.get('tab') }))
     router.get('/buyer/nothing', () => undefined)
     router.post('/buyer/refuse', () => {
       throw new BusinessError(422, '请检查填写的内容', { errors: { phone: '请输入手机号', 'goods.0.name': ['请填写品名'] } })
@@ -45,7 +45,7 @@ describe('API envelope', () => {
   })
 
   it('passes path params decoded and the query', async () => {
-    const answer = await callApi(sandbox, '/buyer/advance/12?tab=pay', { headers })
+    const answer = await callApi(sandbox, '/buyer/probe/12?tab=pay', { headers })
     expect(answer.body.data).toEqual({ id: '12', tab: 'pay' })
   })
 

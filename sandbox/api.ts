@@ -11,6 +11,8 @@ async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
   if (/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) return {}
   const text = (await readBody(req, JSON_BODY_LIMIT)).toString('utf8')
   if (text.trim() === '') return {}
+  // The map and pricing endpoints take form bodies; their fields arrive as texts.
+  if (/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) return Object.fromEntries(new URLSearchParams(text))
   let value: unknown
   try {
     value = JSON.parse(text)

@@ -9,7 +9,10 @@ import { claimsArea } from './claims'
 import { agreementsArea } from './agreements'
 import { documentsArea } from './documents'
 import { ordersArea } from './orders'
+import { orderDetailArea } from './orderDetail'
 import { contractsArea } from './contracts'
+import { applyArea } from './apply'
+import { mapsArea } from './maps'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, contractsArea, documentsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, orderDetailArea, contractsArea, documentsArea, applyArea, mapsArea]

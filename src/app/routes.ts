@@ -22,7 +22,7 @@ const screens = {
   BuyerHome: () => import('../screens/workspace/BuyerHome.vue'),
   BuyerAdvanceApply: Placeholder,
   BuyerMine: () => import('../screens/workspace/BuyerMine.vue'),
-  BuyerOrderDetail: Placeholder,
+  BuyerOrderDetail: () => import('../screens/order/BuyerOrderDetail.vue'),
 }
 
 export const BUYER_CENTER_ROUTES = [

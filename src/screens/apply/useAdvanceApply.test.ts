@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../core/envelope'
-import { messageError } from '../../core/errors'
+import { messageError, unconfirmedError } from '../../core/errors'
 import type { BusinessProject } from './applyModel'
 import { useAdvanceApply, type ApplyApi, type ApplyDeps } from './useAdvanceApply'
 
@@ -169,7 +169,7 @@ describe('saving and advancing', () => {
   })
 
   it('after a create whose answer was lost, refuses to create a second draft', async () => {
-    const lost = messageError('操作结果尚未确认，请刷新原单核对，勿重复提交')
+    const lost = unconfirmedError()
     const { apply, api } = setup({ createAdvanceDraft: vi.fn(async () => Promise.reject(lost)) })
     await apply.start()
     fillStep1(apply)

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Envelope } from '../../core/envelope'
-import { messageError } from '../../core/errors'
+import { isUnconfirmed, messageError, unconfirmedError } from '../../core/errors'
 import { errorText } from '../../ui/actionState'
 import {
   buildDraftBody,
@@ -41,7 +41,6 @@ import {
 
 export const MSG_OPTIONS_FAILED = '资方和卖家加载失败，请重试'
 export const MSG_PLAN_FAILED = '金额核对失败，请重试'
-const MSG_UNCONFIRMED = '操作结果尚未确认，请刷新原单核对，勿重复提交'
 
 /** The buyer calls the application makes (the buyer API module supplies them). */
 export interface ApplyApi {
@@ -70,10 +69,6 @@ type Fields = Record<string, unknown>
 function dataOf(envelope: Envelope<unknown> | undefined): Fields {
   const data = envelope?.data
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Fields) : {}
-}
-
-function isUnconfirmed(error: unknown): boolean {
-  return errorText(error, '') === MSG_UNCONFIRMED
 }
 
 export function useAdvanceApply(deps: ApplyDeps) {
@@ -147,7 +142,7 @@ export function useAdvanceApply(deps: ApplyDeps) {
     if (state.applicationId !== null) {
       answer = await api.updateAdvanceDraft(state.applicationId, body)
     } else {
-      if (createUnconfirmed) throw messageError(MSG_UNCONFIRMED)
+      if (createUnconfirmed) throw unconfirmedError()
       try {
         answer = await api.createAdvanceDraft(body)
       } catch (caught) {

@@ -1,0 +1,333 @@
+import { DAY_MS, platformTime } from '../clock'
+import type { SandboxState } from '../state'
+import { defineStore } from '../store'
+import { seedFile } from './documents'
+import { orderRecord, type SandboxOrder } from './orderStore'
+import { tradeParties, yuan } from './tradeParties'
+
+// The full order record the detail reads: parties, goods, money, the in-transit plan, contracts,
+// invoices, logistics and documents. Every part follows from the order's kind, status and amounts,
+// so an order the store moves on reads consistently; files are real stored samples, kept once per
+// order. What an action recorded (a receipt with its position) is kept here and shown back.
+
+export const TRADE = 'buyer_trade_finance'
+
+// Order of the buyer-trade road; a later status has passed every earlier stage.
+const TRADE_ROAD = [
+  'draft',
+  'supplement_required',
+  'funder_matching',
+  'parties_confirming',
+  'buyer_terms_confirming',
+  'buyer_deposit_pending',
+  'funder_reviewing',
+  'transport_arranging',
+  'waiting_loading',
+  'loading_verifying',
+  'seller_payment_ready',
+  'seller_payment_processing',
+  'seller_paid',
+  'ready_to_depart',
+  'in_transit_supervising',
+  'cod_payment_pending',
+  'cargo_release_pending',
+  'unloading_pending',
+  'waiting_acceptance',
+  'rejected_wait_return',
+  'return_in_transit',
+  'return_confirmed',
+  'discount_negotiating',
+  'seller_final_payment_pending',
+  'goods_settlement_pending',
+  'accepted_wait_repay',
+  'recovering',
+  'invoice_closing',
+  'discount_settled',
+  'settled',
+  'closed',
+]
+
+function stage(status: string): number {
+  const index = TRADE_ROAD.indexOf(status)
+  return index === -1 ? TRADE_ROAD.indexOf('waiting_acceptance') : index
+}
+
+function reached(order: SandboxOrder, status: string): boolean {
+  return stage(order.advance_status) >= stage(status)
+}
+
+/** What the buyer recorded on acceptance or rejection, shown back on the detail. */
+export interface ReceiptRecord {
+  result: 'qualified' | 'unqualified'
+  received_quantity: string
+  latitude: number | null
+  longitude: number | null
+  location_source: string | null
+  evidence_files: string[]
+  remarks: string
+  at: string
+}
+
+interface DetailFiles {
+  contract: string
+  agency: string
+  invoices: string[]
+  loading: string[]
+  arrival: string[]
+  weigh: string
+  refund: string
+}
+
+export const detailStore = defineStore(() => ({
+  files: new Map<number, DetailFiles>(),
+  /** The buyer's last acceptance or rejection of each order. */
+  receipts: new Map<number, ReceiptRecord>(),
+}))
+
+function filesFor(state: SandboxState, order: SandboxOrder): DetailFiles {
+  const store = detailStore(state)
+  let files = store.files.get(order.id)
+  if (!files) {
+    const readers = [order.buyerId]
+    const shipping = (sample: 'png' | 'pdf' | 'webm', name: string) => seedFile(state, { sample, name, form: 'shipping', folder: order.id, readers })
+    files = {
+      contract: seedFile(state, { sample: 'pdf', name: `采购合同-${order.order_no || order.id}.pdf`, form: 'private', readers }),
+      agency: seedFile(state, { sample: 'pdf', name: `代采服务协议-${order.order_no || order.id}.pdf`, form: 'private', readers }),
+      invoices: [
+        seedFile(state, { sample: 'pdf', name: '采购票.pdf', form: 'invoice', readers }),
+        seedFile(state, { sample: 'png', name: '代采货物服务票.png', form: 'invoice', readers }),
+      ],
+      loading: [shipping('png', '装货照片.png'), shipping('webm', '装车视频.webm')],
+      arrival: [shipping('png', '到货照片.png')],
+      weigh: shipping('pdf', '过磅单.pdf'),
+      refund: seedFile(state, { sample: 'pdf', name: '订金退回凭证.pdf', form: 'refund', readers }),
+    }
+    store.files.set(order.id, files)
+  }
+  return files
+}
+
+const fen = (text: string) => Math.round(Number(text) * 100)
+
+/** What the buyer paid on arrival so far: the 90% less what is still pending, once the goods arrived. */
+function arrivalPaid(order: SandboxOrder) {
+  if (!reached(order, 'cod_payment_pending')) return []
+  const arrived = ['cod_payment_pending', 'cargo_release_pending'].includes(order.advance_status)
+  const paidFen = arrived ? fen(order.advance_amount) - fen(order.pending_amount) : fen(order.advance_amount)
+  return paidFen > 0 ? [{ key: 'arrival_balance', payer: 'buyer', status: 'paid', amount: yuan(paidFen) }] : []
+}
+const percentOf = (base: number, permille: number) => Math.round((base * permille) / 1000)
+
+function sellerList(state: SandboxState, order: SandboxOrder) {
+  const certified = tradeParties(state).sellers
+  const second = certified.find((seller) => seller.company_name !== order.seller_name && order.id % 3 === 0)
+  if (!second) return [{ company_name: order.seller_name, allocation_ratio: '100' }]
+  return [
+    { company_name: order.seller_name, allocation_ratio: '60' },
+    { company_name: second.company_name, allocation_ratio: '40' },
+  ]
+}
+
+function funderList(state: SandboxState, order: SandboxOrder, goodsFen: number) {
+  if (order.funder_id === null) return []
+  const funders = tradeParties(state).funders
+  const main = funders.find((funder) => funder.id === order.funder_id)
+  if (!main) return []
+  const partner = order.id % 4 === 0 ? funders.find((funder) => funder.id !== main.id && funder.id <= 3) : undefined
+  const shares = partner ? [70, 30] : [100]
+  return [main, ...(partner ? [partner] : [])].map((funder, index) => {
+    const share = shares[index] ?? 100
+    const amount = Math.round((goodsFen * share) / 100)
+    return {
+      funder_id: funder.id,
+      name: funder.name,
+      allocation_ratio: String(share),
+      allocation_amount: yuan(amount),
+      agency_service_fee: yuan(percentOf(amount, 6)),
+      agency_service_rate: index === 0 ? '7.2' : '8',
+      credit_term_days: Math.min(funder.max_term_days, index === 0 ? 30 : 45),
+      conditions: index === 0 ? '' : '到货验收后分两期回款',
+    }
+  })
+}
+
+const PICKUPS = ['河北省唐山市丰南区港口物流园3号库', '山东省日照市岚山区港区二期堆场', '宁夏银川市宁东镇煤化工园区']
+const DELIVERY = '浙江省杭州市萧山区临江工业园区纬五路88号'
+
+export function detailRecord(state: SandboxState, order: SandboxOrder): Record<string, unknown> {
+  const base = orderRecord(order)
+  const trade = order.business_mode === TRADE
+  const goodsFen = fen(order.goods_amount)
+  const serviceFen = percentOf(goodsFen, 6)
+  const freightFen = trade ? 350000 + (order.id % 5) * 12000 : 0
+  const depositFen = trade ? percentOf(goodsFen, 100) : 0
+  const funders = funderList(state, order, goodsFen)
+  // Orders paid on arrival, before unloading, run on the in-transit plan of five payments.
+  const plan = trade && order.payment_term_days === 0
+  const contracted = order.contract_no !== null
+  const files = contracted || order.waybill_no !== null ? filesFor(state, order) : undefined
+  const created = Date.parse(`${order.created_at.replace(' ', 'T')}+08:00`) || state.now()
+
+  const detail: Record<string, unknown> = {
+    selected_sellers: trade ? sellerList(state, order) : [],
+    seller_company_name: order.seller_name,
+    selected_funders: funders,
+    goods_amount: order.goods_amount,
+    service_fee: yuan(serviceFen),
+    freight_amount: yuan(freightFen),
+    trade_snapshot: {
+      goods: { quantity: order.quantity === '0' ? '' : order.quantity, unit: order.unit },
+      logistics: { pickups: trade ? [{ pickup_address: PICKUPS[order.id % PICKUPS.length] }] : [] },
+    },
+    pickup_address: PICKUPS[order.id % PICKUPS.length],
+    delivery_address: DELIVERY,
+  }
+
+  if (trade) {
+    const depositPaid = reached(order, 'funder_reviewing')
+    Object.assign(detail, {
+      payment_mode_text: plan ? '货到付款（付款后卸货）' : '账期付款',
+      purchase_price: order.goods_amount,
+      buyer_deposit_amount: yuan(depositFen),
+      buyer_deposit_status: depositPaid ? (plan ? 'paid' : 'frozen') : 'pending',
+      seller_balance_amount: yuan(percentOf(goodsFen, 100)),
+      seller_balance_status: reached(order, 'seller_paid') ? 'paid' : 'pending',
+      expected_repayment_amount: yuan(goodsFen - depositFen + serviceFen + freightFen),
+      repaid_amount: yuan(Math.max(0, goodsFen - depositFen + serviceFen + freightFen - fen(order.pending_amount))),
+    })
+  } else {
+    Object.assign(detail, {
+      service_fee: yuan(percentOf(fen(order.advance_amount), 8)),
+      platform_fee: yuan(percentOf(fen(order.advance_amount), 2)),
+      repaid_amount: yuan(Math.max(0, fen(order.advance_amount) - fen(order.pending_amount))),
+    })
+  }
+
+  if (plan) {
+    const arrivalFen = goodsFen - depositFen - percentOf(goodsFen, 300)
+    Object.assign(detail, {
+      in_transit_payment_plan: {
+        payments: [
+          { key: 'buyer_deposit', label: '买家10%预付款', amount: yuan(depositFen) },
+          { key: 'seller_lock', label: '资方付卖家锁货款', amount: yuan(percentOf(goodsFen, 200)) },
+          { key: 'loading_balance', label: '装货后资方付卖家', amount: yuan(percentOf(goodsFen, 100)) },
+          { key: 'arrival_balance', label: '到货后买家付90%', amount: yuan(goodsFen - depositFen) },
+          { key: 'seller_final', label: '验收后资方付卖家尾款', amount: yuan(arrivalFen) },
+        ],
+        funder_net_advance_amount: yuan(percentOf(goodsFen, 300) - depositFen),
+      },
+      in_transit_contracts: { simulated: order.id % 2 === 0 },
+      simulation_enabled: order.id % 2 === 0,
+      payment_confirmation_mode: order.id % 2 === 0 ? 'simulated' : 'manual_transfer',
+      in_transit_payments: [
+        { key: 'buyer_deposit', payer: 'buyer', status: 'paid', amount: yuan(depositFen) },
+        { key: 'seller_lock', payer: 'funder', status: 'paid', amount: yuan(percentOf(goodsFen, 200)) },
+        ...arrivalPaid(order),
+      ],
+      in_transit_settlement: {
+        fees: [
+          { key: 'service_fee', payer: 'buyer', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(serviceFen) },
+          { key: 'freight', payer: 'buyer', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(freightFen) },
+        ],
+      },
+      in_transit_delivery: {
+        can_reject: order.advance_status === 'cod_payment_pending',
+        arrival_latitude: 30.1865,
+        arrival_longitude: 120.2643,
+      },
+    })
+  }
+
+  if (contracted && files) {
+    const signed = !['parties_confirming', 'buyer_terms_confirming'].includes(order.advance_status)
+    const signedAt = platformTime(created + DAY_MS)
+    const contractOf = (kind: 'purchase' | 'agency', index: number, funder: Record<string, unknown> | undefined) => ({
+      contract_no: `${kind === 'purchase' ? 'CG' : 'DC'}-${order.contract_no}-${index + 1}`,
+      type: kind === 'purchase' ? 'funder_purchase_from_seller' : 'buyer_agency_service',
+      buyer: order.buyer_company_name,
+      seller: kind === 'purchase' ? order.seller_name : '',
+      agent: kind === 'agency' ? (funder?.name ?? order.funder_name ?? '') : '',
+      amount: kind === 'purchase' ? order.goods_amount : (funder?.allocation_amount ?? order.goods_amount),
+      principal_amount: order.advance_amount,
+      status: signed ? 'signed' : 'pending',
+      buyer_signed_at: signed ? signedAt : null,
+      funder_signed_at: signed ? signedAt : null,
+      file_path: kind === 'purchase' ? files.contract : files.agency,
+      funder_id: funder?.funder_id ?? order.funder_id,
+    })
+    const agencyFunders = funders.length > 0 ? funders : [undefined]
+    detail.contracts = {
+      purchase: [contractOf('purchase', 0, funders[0])],
+      agency: agencyFunders.map((funder, index) => contractOf('agency', index, funder)),
+    }
+  }
+
+  if (trade && contracted && files) {
+    const closing = reached(order, 'invoice_closing')
+    const shipped = reached(order, 'waiting_acceptance')
+    detail.invoices = {
+      seller_to_funder: shipped
+        ? { status: 'issued', issued_count: 1, required_count: 1, items: [{ invoice_no: `FP${order.id}0001`, amount: order.goods_amount, file_path: files.invoices[0] }] }
+        : { status: 'pending' },
+      funder_to_buyer: closing
+        ? { status: 'issued', items: [{ invoice_no: `FP${order.id}0002`, amount: order.goods_amount, file_path: files.invoices[1] }] }
+        : shipped
+          ? { status: 'partial', issued_count: 1, required_count: 2, items: [{ invoice_no: `FP${order.id}0002`, amount: yuan(serviceFen), file_path: files.invoices[1] }] }
+          : { status: 'waiting_prior_leg' },
+      platform_to_funder: closing ? { status: 'issued', issued_count: 1, items: [{ invoice_no: `FP${order.id}0003` }] } : { status: 'waiting_freight_advance' },
+      deadline_at: platformTime(created + 45 * DAY_MS),
+    }
+  }
+
+  if (trade && order.waybill_no !== null && files) {
+    const moving = reached(order, 'in_transit_supervising')
+    Object.assign(detail, {
+      transport_order_no: order.waybill_no,
+      transport: { driver_name: '王建国', plate_number: `冀B${String(10000 + order.id * 37).slice(-5)}` },
+      transport_points: moving
+        ? [
+            { id: 1, address: '京沪高速沧州服务区', latitude: 38.3037, longitude: 116.8388, time: platformTime(created + 2 * DAY_MS) },
+            { id: 2, address: '', latitude: 32.0603, longitude: 118.7969, time: platformTime(created + 3 * DAY_MS) },
+          ]
+        : [],
+      documents: {
+        trade_contract: [files.contract],
+        loading_evidence: files.loading,
+        ...(moving ? { weigh_ticket: [files.weigh] } : {}),
+        ...(reached(order, 'waiting_acceptance') ? { arrival_evidence: files.arrival } : {}),
+      },
+    })
+  }
+
+  if (trade && ['return_confirmed', 'closed'].includes(order.advance_status) && files) {
+    detail.deposit_refund = {
+      status: order.advance_status === 'closed' ? 'completed' : 'processing',
+      amount: yuan(depositFen),
+      seller_recoveries: [{ status: 'received' }, { status: order.advance_status === 'closed' ? 'received' : 'pending' }],
+      buyer_refund: { status: order.advance_status === 'closed' ? 'received' : 'pending', evidence_files: [files.refund] },
+    }
+  }
+
+  if (order.advance_status === 'discount_settled') {
+    const total = goodsFen - depositFen + serviceFen + freightFen
+    const waiver = percentOf(goodsFen, 30)
+    Object.assign(detail, {
+      discount_proposal: { status: 'approved', waiver_amount: yuan(waiver) },
+      original_expected_repayment_amount: yuan(total),
+      total_amount: yuan(total - waiver),
+    })
+  }
+
+  const receipt = detailStore(state).receipts.get(order.id)
+  if (receipt) {
+    const documents = { ...(detail.documents as Record<string, unknown> | undefined) }
+    documents[receipt.result === 'qualified' ? 'acceptance_evidence' : 'rejection_evidence'] = receipt.evidence_files
+    detail.documents = documents
+    detail.buyer_receipt = receipt
+  }
+
+  detail.timeline = order.track.map((entry) => ({ id: entry.id, status_text: entry.label, occurred_at: entry.at }))
+
+  // What the order itself carries (flags, fields later areas added) wins over the derived parts.
+  return { ...detail, ...base }
+}

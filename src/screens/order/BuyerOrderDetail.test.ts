@@ -1,0 +1,464 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { ApiRequestError, unconfirmedError } from '../../core/errors'
+import { api, envelope, held, mountAt, resetApi } from './testSupport'
+
+vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
+
+import BuyerOrderDetail from './BuyerOrderDetail.vue'
+
+const TRADE_ACCEPT = {
+  id: 5,
+  order_no: 'DC5',
+  business_mode: 'buyer_trade_finance',
+  advance_status: 'waiting_acceptance',
+  goods_amount: '1000',
+  selected_funders: [{ funder_id: 1, name: '鼎泰', allocation_amount: '1000', agency_service_fee: '6', credit_term_days: 30 }],
+  in_transit_payment_plan: { payments: [{ key: 'a', label: '买家10%预付款', amount: '100' }] },
+  simulation_enabled: true,
+  in_transit_delivery: { can_reject: true, arrival_latitude: 30.5, arrival_longitude: 120.25 },
+  latest_reason: '请核对到货',
+}
+
+const ADVANCE_ACCEPT = { id: 6, business_mode: 'advance_financing', advance_status: 'waiting_acceptance' }
+
+let wrapper: VueWrapper | undefined
+
+beforeEach(() => {
+  resetApi()
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '')
+  }
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+async function open(record: unknown, path = `/buyer/order/${(record as { id: number }).id}`) {
+  api.advanceDetail.mockResolvedValue(envelope(record))
+  const mounted = await mountAt(BuyerOrderDetail, path)
+  wrapper = mounted.wrapper
+  const w = mounted.wrapper
+  const button = (text: string) => {
+    const found = w.findAll('button').find((item) => item.text() === text)
+    if (!found) throw new Error(`no button "${text}" in: ${w.findAll('button').map((item) => item.text()).join(' | ')}`)
+    return found
+  }
+  return {
+    w,
+    router: mounted.router,
+    button,
+    hasButton: (text: string) => w.findAll('button').some((item) => item.text() === text),
+    sheet: () => w.find('[role="dialog"]'),
+    submit: () => w.find('[role="dialog"] .btn--primary') as DOMWrapper<HTMLButtonElement>,
+    visibleHeadings: () =>
+      w
+        .findAll('h2')
+        .filter((heading) => heading.isVisible())
+        .map((heading) => heading.text()),
+  }
+}
+
+function chooseFile(input: DOMWrapper<Element>, file: File) {
+  Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+  return input.trigger('change')
+}
+
+describe('the screen', () => {
+  it('shows the header, the status banner, the reason and the cards of the selected section', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    expect(screen.w.find('h1').text()).toBe('订单详情')
+    expect(screen.w.text()).toContain('DC5')
+    expect(screen.w.find('.order-banner').text()).toContain('待验收')
+    expect(screen.w.find('.order-banner').text()).toContain('货物已到达，请完成验收')
+    expect(screen.w.find('.order-reason').text()).toBe('审核/处理意见请核对到货')
+    expect(screen.w.findAll('nav[aria-label="详情分区"] button').map((item) => item.text())).toEqual([
+      '金额明细',
+      '合同签署',
+      '付款管理',
+      '运输信息',
+      '合同与票据',
+    ])
+    expect(screen.visibleHeadings()).toEqual(['五笔货款计划（不含费用）', '订单信息', '金额明细', '付款安排'])
+    expect(screen.w.find('[aria-current="page"]').text()).toBe('金额明细')
+  })
+
+  it('keeps the section in the route and shows only its cards', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('运输信息').trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.query.section).toBe('logistics')
+    expect(screen.visibleHeadings()).toEqual(['运输与签收记录', '合同附件与运输凭证'])
+    expect(screen.w.find('[aria-current="page"]').text()).toBe('运输信息')
+  })
+
+  it('shows the failure alone, with the refresh button as the way to retry', async () => {
+    api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '订单不存在或无权查看', code: 404 }))
+    const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/9')
+    wrapper = mounted.wrapper
+    expect(wrapper.find('[role="alert"]').text()).toBe('订单不存在或无权查看')
+    expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(false)
+    api.advanceDetail.mockResolvedValueOnce(envelope({ id: 9 }))
+    await wrapper.find('[aria-label="刷新订单详情"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toBe('')
+    expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(true)
+  })
+
+  it('opens contract files in the preview rather than as links', async () => {
+    const screen = await open({ id: 7, contracts: { purchase: [{ contract_no: 'CG-1', type: 'funder_purchase_from_seller', file_path: '/trade-private-files/abc' }] } }, '/buyer/order/7?section=contracts')
+    expect(screen.w.findAll('a').length).toBe(0)
+    api.readTradeDocument.mockReturnValue(new Promise(() => undefined))
+    await screen.button('查看合同附件').trigger('click')
+    await flushPromises()
+    expect(api.readTradeDocument).toHaveBeenCalledWith({ url: '/trade-private-files/abc', label: '采购合同 · CG-1' }, expect.anything())
+  })
+})
+
+describe('the action bar', () => {
+  it.each([
+    [{ can_edit: true, advance_status: 'supplement_required' }, ['补充资料并重新提交']],
+    [{ can_edit: true, advance_status: 'draft' }, ['继续填写申请']],
+    [{ business_mode: 'buyer_trade_finance', can_confirm: true, advance_status: 'x' }, ['签署代采服务协议']],
+    [{ can_confirm: true, advance_status: 'x' }, ['确认确权']],
+    [{ can_pay_deposit: true, buyer_deposit_amount: '1234.5', advance_status: 'x' }, ['支付订金 ¥1,234.50']],
+    [{ advance_status: 'waiting_acceptance', in_transit_delivery: { can_reject: true } }, ['确认验收', '到货验货不合格 · 拒收协商']],
+    [{ can_confirm_return: true, can_pay: true, advance_status: 'x' }, ['确认收回货物', '立即付款']],
+    [{ advance_status: 'funded' }, []],
+  ])('%j offers %j', async (fields, texts) => {
+    const screen = await open({ id: 3, ...fields })
+    expect(screen.w.findAll('.order-bar button').map((item) => item.text())).toEqual(texts)
+  })
+
+  it('continues a draft in the application screen', async () => {
+    const screen = await open({ id: 3, advance_status: 'draft' })
+    await screen.button('继续填写申请').trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.fullPath).toBe('/buyer/apply?id=3')
+  })
+})
+
+describe('the action sheet', () => {
+  it('opens as a dialog labelled by its title with focus on its close button', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await flushPromises()
+    const dialog = screen.sheet()
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.attributes('aria-labelledby') ?? '')?.textContent).toBe('确认验收')
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭操作面板')
+  })
+
+  it('closes on Escape and on the dimmed layer, not on a press inside', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await screen.sheet().find('.sheet-notice').trigger('click')
+    expect(screen.sheet().exists()).toBe(true)
+    await screen.sheet().trigger('keydown', { key: 'Escape' })
+    expect(screen.sheet().exists()).toBe(false)
+    await screen.button('确认验收').trigger('click')
+    await screen.w.find('.sheet-layer').trigger('click')
+    expect(screen.sheet().exists()).toBe(false)
+  })
+
+  it('preselects the unqualified result from the link only on accept', async () => {
+    const accept = await open(TRADE_ACCEPT, '/buyer/order/5?action=accept&result=unqualified')
+    expect(accept.submit().text()).toBe('提交瑕疵协商')
+    expect(accept.sheet().find('[aria-pressed="true"]').text()).toBe('瑕疵协商')
+    wrapper?.unmount()
+    const confirm = await open({ id: 8, can_confirm: true, advance_status: 'x' }, '/buyer/order/8?action=confirm&result=unqualified')
+    expect(confirm.submit().text()).toBe('提交确权')
+  })
+
+  it('on a buyer-trade order enables a qualified accept only with evidence, a position and a quantity above 0', async () => {
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 30.123456789, longitude: 120.5 } } as GeolocationPosition) },
+    })
+    api.uploadAdvanceImage.mockResolvedValue('/api/common/private-images/3')
+    api.acceptAdvance.mockResolvedValue(envelope({}))
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    expect(screen.submit().element.disabled).toBe(true)
+    await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.png', { type: 'image/png' }))
+    await flushPromises()
+    expect(api.uploadAdvanceImage).toHaveBeenCalledTimes(1)
+    expect(screen.sheet().text()).toContain('已上传，重新选择可替换')
+    await screen.button('获取签收定位').trigger('click')
+    await flushPromises()
+    expect(screen.sheet().text()).toContain('已获取签收定位：30.123457, 120.500000')
+    const quantity = screen.sheet().find('input[type="number"]')
+    await quantity.setValue('0')
+    expect(screen.submit().element.disabled).toBe(true)
+    await quantity.setValue('12.5')
+    expect(screen.submit().element.disabled).toBe(false)
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.acceptAdvance).toHaveBeenCalledWith('5', {
+      type: 'accept',
+      result: 'qualified',
+      reason: '',
+      remarks: '',
+      evidence_files: ['/api/common/private-images/3'],
+      received_quantity: 12.5,
+      latitude: 30.123456789,
+      longitude: 120.5,
+    })
+    expect(screen.sheet().exists()).toBe(false)
+    expect(api.advanceDetail).toHaveBeenCalledTimes(2)
+    vi.unstubAllGlobals()
+  })
+
+  it('on an advance-financing order sends a qualified accept at once without evidence or position', async () => {
+    api.acceptAdvance.mockResolvedValue(envelope({}))
+    const screen = await open(ADVANCE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    expect(screen.sheet().find('input[type="file"]').exists()).toBe(false)
+    expect(screen.submit().text()).toBe('验收通过')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.acceptAdvance).toHaveBeenCalledWith('6', { type: 'accept', result: 'qualified', reason: '', remarks: '', evidence_files: [], received_quantity: '' })
+  })
+
+  it('a reject needs remarks that are not blank, keeps inner blanks and never sends a position', async () => {
+    api.uploadAdvanceImage.mockResolvedValue('/api/common/private-images/4')
+    api.acceptAdvance.mockResolvedValue(envelope({}))
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('到货验货不合格 · 拒收协商').trigger('click')
+    expect(screen.sheet().text()).toContain('到货验货凭证（必传）')
+    await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.jpg', { type: 'image/jpeg' }))
+    await flushPromises()
+    const remarks = screen.sheet().find('textarea')
+    await remarks.setValue('   ')
+    expect(screen.submit().element.disabled).toBe(true)
+    await remarks.setValue('  外包装 破损  ')
+    expect((remarks.element as HTMLTextAreaElement).value).toBe('  外包装 破损  ')
+    expect(screen.submit().text()).toBe('提交拒收并暂停流程')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.acceptAdvance).toHaveBeenCalledWith('5', {
+      type: 'reject',
+      result: 'unqualified',
+      reason: '外包装 破损',
+      remarks: '外包装 破损',
+      evidence_files: ['/api/common/private-images/4'],
+      received_quantity: '',
+    })
+  })
+
+  it('switching a qualified accept with a position to unqualified sends no position, and back sends it again', async () => {
+    api.uploadAdvanceImage.mockResolvedValue('/api/common/private-images/7')
+    api.acceptAdvance.mockRejectedValueOnce(new ApiRequestError({ msg: '资方正在复核', code: 409 })).mockResolvedValueOnce(envelope({}))
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.png', { type: 'image/png' }))
+    await flushPromises()
+    await screen.button('使用本单到货坐标（仅模拟验收）').trigger('click')
+    await screen.button('瑕疵协商').trigger('click')
+    await screen.sheet().find('textarea').setValue('少 2 吨')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.acceptAdvance.mock.calls[0]?.[1]).toEqual({
+      type: 'reject',
+      result: 'unqualified',
+      reason: '少 2 吨',
+      remarks: '少 2 吨',
+      evidence_files: ['/api/common/private-images/7'],
+      received_quantity: '',
+    })
+    await screen.button('合格').trigger('click')
+    await screen.sheet().find('input[type="number"]').setValue('10')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.acceptAdvance.mock.calls[1]?.[1]).toMatchObject({
+      type: 'accept',
+      received_quantity: 10,
+      latitude: 30.5,
+      longitude: 120.25,
+      location_source: 'simulated_arrival',
+    })
+  })
+
+  it.each([
+    [new File([new Uint8Array(12 * 1024 * 1024)], 'big.png', { type: 'image/png' }), '图片不能超过10MB，请压缩后重试'],
+    [new File(['GIF89a'], 'a.gif', { type: 'image/gif' }), '请选择 JPG 或 PNG 图片'],
+  ])('refuses %s before any upload', async (file, text) => {
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await chooseFile(screen.sheet().find('input[type="file"]'), file)
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe(text)
+    expect(api.uploadAdvanceImage).not.toHaveBeenCalled()
+  })
+
+  it('keeps the sheet open when the layer is pressed while an upload runs', async () => {
+    const upload = held<string>()
+    api.uploadAdvanceImage.mockReturnValue(upload.promise)
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.png', { type: 'image/png' }))
+    expect(screen.sheet().text()).toContain('上传中...')
+    await screen.w.find('.sheet-layer').trigger('click')
+    await screen.sheet().find('[aria-label="关闭操作面板"]').trigger('click')
+    expect(screen.sheet().exists()).toBe(true)
+    upload.resolve('/api/common/private-images/5')
+    await flushPromises()
+    await screen.w.find('.sheet-layer').trigger('click')
+    expect(screen.sheet().exists()).toBe(false)
+  })
+
+  it('a denied position says so and keeps the quantity and the evidence', async () => {
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError) } })
+    api.uploadAdvanceImage.mockResolvedValue('/api/common/private-images/6')
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.png', { type: 'image/png' }))
+    await flushPromises()
+    await screen.sheet().find('input[type="number"]').setValue('3')
+    await screen.button('获取签收定位').trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe('未获得定位权限，请允许定位后重试；已填写的信息会保留')
+    expect((screen.sheet().find('input[type="number"]').element as HTMLInputElement).value).toBe('3')
+    expect(screen.sheet().text()).toContain('已上传，重新选择可替换')
+    vi.unstubAllGlobals()
+  })
+
+  it('gives up on a position that never comes and drops it when it comes late', async () => {
+    vi.useFakeTimers()
+    let late: PositionCallback | undefined
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: PositionCallback) => void (late = ok) } })
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await screen.button('获取签收定位').trigger('click')
+    expect(screen.hasButton('正在定位...')).toBe(true)
+    await vi.advanceTimersByTimeAsync(15999)
+    expect(screen.hasButton('正在定位...')).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe('定位失败，请重试')
+    expect(screen.hasButton('获取签收定位')).toBe(true)
+    late?.({ coords: { latitude: 30, longitude: 120 } } as GeolocationPosition)
+    await flushPromises()
+    expect(screen.sheet().text()).not.toContain('已获取签收定位')
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    [{ arrival_latitude: 95, arrival_longitude: 120 }, '本单尚无有效到货坐标，请刷新核对'],
+    [{ arrival_latitude: '', arrival_longitude: 120 }, '本单尚无有效到货坐标，请刷新核对'],
+  ])('refuses a simulated arrival %j', async (delivery, text) => {
+    const screen = await open({ ...TRADE_ACCEPT, in_transit_delivery: delivery })
+    await screen.button('确认验收').trigger('click')
+    await screen.button('使用本单到货坐标（仅模拟验收）').trigger('click')
+    expect(screen.sheet().find('.sheet-message').text()).toBe(text)
+  })
+
+  it('takes the simulated arrival and says it is not the buyer’s own position', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await screen.button('使用本单到货坐标（仅模拟验收）').trigger('click')
+    expect(screen.sheet().text()).toContain('模拟坐标，引用司机本单到货记录，不代表买家现场定位。')
+    expect(screen.sheet().text()).toContain('已获取签收定位：30.500000, 120.250000')
+    expect(screen.hasButton('重新获取签收定位')).toBe(true)
+  })
+
+  it('a confirm closes after success although submitting was still set, and reads the order again', async () => {
+    const sent = held()
+    api.confirmFinanceTerms.mockReturnValue(sent.promise)
+    const screen = await open({ id: 4, business_mode: 'buyer_trade_finance', advance_status: 'buyer_terms_confirming', purchase_price: '10', selected_funders: [{ name: '鼎泰', allocation_amount: '10', agency_service_fee: '1' }] })
+    await screen.button('签署代采服务协议').trigger('click')
+    expect(screen.sheet().text()).toContain('合计代采货款 ¥10.00，合计代采服务费 ¥0.00，预计运费 ¥0.00。')
+    expect(screen.sheet().find('li').text()).toBe('鼎泰：¥10.00，服务费 ¥1.00，- 天')
+    expect(screen.submit().element.disabled).toBe(true)
+    await screen.sheet().find('input[type="checkbox"]').setValue(true)
+    await screen.sheet().find('textarea').setValue(' 已核对 ')
+    await screen.submit().trigger('click')
+    expect(screen.submit().text()).toBe('处理中...')
+    sent.resolve(envelope({}))
+    await flushPromises()
+    expect(api.confirmFinanceTerms).toHaveBeenCalledWith('4', '已核对')
+    expect(screen.sheet().exists()).toBe(false)
+    expect(api.advanceDetail).toHaveBeenCalledTimes(2)
+  })
+
+  it('a confirm answered after the buyer moved to another order changes nothing there', async () => {
+    const sent = held()
+    api.confirmAdvance.mockReturnValue(sent.promise)
+    const screen = await open({ id: 4, advance_status: 'buyer_confirming' })
+    await screen.button('确认确权').trigger('click')
+    await screen.sheet().find('input[type="checkbox"]').setValue(true)
+    await screen.submit().trigger('click')
+    api.advanceDetail.mockResolvedValue(envelope({ id: 9, advance_status: 'buyer_confirming' }))
+    await screen.router.push('/buyer/order/9')
+    await flushPromises()
+    const reads = api.advanceDetail.mock.calls.length
+    await screen.button('确认确权').trigger('click')
+    sent.reject(new ApiRequestError({ msg: '旧订单的失败', code: 500 }))
+    await flushPromises()
+    expect(screen.sheet().exists()).toBe(true)
+    expect(screen.sheet().find('.sheet-message').text()).toBe('')
+    expect(screen.submit().text()).toBe('提交确权')
+    expect(api.advanceDetail.mock.calls.length).toBe(reads)
+  })
+
+  it('a failed send keeps the sheet and its inputs with the platform text, else the unconfirmed default', async () => {
+    api.confirmReturn.mockRejectedValueOnce(new ApiRequestError({ msg: '退回凭证未齐', code: 422 })).mockRejectedValueOnce(new Error(''))
+    const screen = await open({ id: 4, can_confirm_return: true, advance_status: 'return_in_transit' })
+    await screen.button('确认收回货物').trigger('click')
+    await screen.sheet().find('textarea').setValue('司机已送回')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe('退回凭证未齐')
+    expect((screen.sheet().find('textarea').element as HTMLTextAreaElement).value).toBe('司机已送回')
+    expect(api.confirmReturn).toHaveBeenCalledWith('4', { remark: '司机已送回' })
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe('操作结果尚未确认，请核对原单后再继续')
+  })
+
+  it('a send whose outcome is unknown keeps the sheet locked with the unconfirmed text and reads the order again', async () => {
+    api.payBuyerDeposit.mockRejectedValue(unconfirmedError())
+    const screen = await open({ id: 4, can_pay_deposit: true, buyer_deposit_amount: '100', advance_status: 'buyer_deposit_pending' })
+    await screen.button('支付订金 ¥100.00').trigger('click')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe('操作结果尚未确认，请刷新原单核对，勿重复提交')
+    expect(api.advanceDetail).toHaveBeenCalledTimes(2)
+    expect(screen.submit().element.disabled).toBe(true)
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.payBuyerDeposit).toHaveBeenCalledTimes(1)
+    await screen.sheet().find('[aria-label="关闭操作面板"]').trigger('click')
+    await screen.button('支付订金 ¥100.00').trigger('click')
+    expect(screen.submit().element.disabled).toBe(false)
+  })
+
+  it('pays the agreed deposit with an empty remark', async () => {
+    api.payBuyerDeposit.mockResolvedValue(envelope({}))
+    const screen = await open({ id: 4, can_pay_deposit: true, buyer_deposit_amount: '3370.5', advance_status: 'buyer_deposit_pending' })
+    await screen.button('支付订金 ¥3,370.50').trigger('click')
+    expect(screen.sheet().find('.sheet-amount').text()).toBe('应付订金¥3,370.50')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(api.payBuyerDeposit).toHaveBeenCalledWith('4', { remark: '' })
+  })
+
+  it('a deposit of 0 cannot be sent', async () => {
+    const screen = await open({ id: 4, can_pay_deposit: true, buyer_deposit_amount: '0', advance_status: 'buyer_deposit_pending' })
+    await screen.button('支付订金 ¥0.00').trigger('click')
+    expect(screen.submit().element.disabled).toBe(true)
+  })
+
+  it('a 401 on a send empties the order, closes the sheet and goes to the login', async () => {
+    api.confirmReturn.mockRejectedValue(new ApiRequestError({ msg: '登录已失效，请重新登录', code: 401 }))
+    const screen = await open({ id: 4, can_confirm_return: true, advance_status: 'x' })
+    await screen.button('确认收回货物').trigger('click')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(screen.router.currentRoute.value.path).toBe('/buyer/login')
+    expect(screen.router.currentRoute.value.query.redirect).toBe('/buyer/order/4')
+  })
+})
