@@ -12,13 +12,22 @@ if (!/^\d+$/.test(portText) || port > 65535) {
   process.exit(1)
 }
 
-const sandbox = await startSandbox({ host, port }).catch((error: unknown) => {
+// The stand-in cashier listens on the next port unless CASHIER_PORT names one.
+const cashierText = process.env.CASHIER_PORT || (port === 0 ? '0' : String(port + 1))
+const cashierPort = Number(cashierText)
+if (!/^\d+$/.test(cashierText) || cashierPort > 65535) {
+  console.error(`sandbox: CASHIER_PORT must be a port number, got "${cashierText}"`)
+  process.exit(1)
+}
+
+const sandbox = await startSandbox({ host, port, cashierPort }).catch((error: unknown) => {
   console.error(`sandbox: cannot listen on ${host}:${port}: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)
 })
 
 console.log(`物流金融工作台 sandbox: open ${sandbox.url}${APP_BASE}`)
 console.log(`沙盒操作台 (operator page): ${sandbox.url}${OPERATOR_BASE}`)
+console.log(`收银台 (stand-in payment cashier): ${sandbox.cashierUrl}`)
 if (!existsSync(join(DEFAULT_DIST_DIR, 'index.html'))) {
   console.log('dist/ is not built yet: the app pages ask you to run `npm run build`, or use `npm run dev`.')
 }

@@ -7,6 +7,7 @@ import { areas as defaultAreas } from './areas'
 import { RequestError, Router, sendText } from './http'
 import { createOperator, OPERATOR_BASE } from './operator'
 import { createScenarios, type Scenarios } from './scenarios'
+import { startCashier } from './cashier'
 import { createState, type SandboxState } from './state'
 import { APP_BASE, createStaticApp } from './static'
 
@@ -21,6 +22,8 @@ export interface SandboxOptions {
   quiet?: boolean
   /** The API areas to mount; default all of them. */
   areas?: readonly Area[]
+  /** Starts the stand-in payment cashier on this port of its own (0 picks a free one); none when absent. */
+  cashierPort?: number
 }
 
 export interface Sandbox {
@@ -30,6 +33,8 @@ export interface Sandbox {
   state: SandboxState
   /** Named states to put this sandbox in (browser tests). */
   scenario: Scenarios
+  /** Origin of the stand-in cashier, or the empty text when none runs. */
+  cashierUrl: string
   close(): Promise<void>
 }
 
@@ -108,18 +113,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   })
 
   const actualPort = (server.address() as AddressInfo).port
+  const url = originOf(host, actualPort)
+  const cashier =
+    options.cashierPort === undefined ? undefined : await startCashier(state, { host, port: options.cashierPort, appOrigin: url, quiet })
   let closing: Promise<void> | undefined
   return {
-    url: originOf(host, actualPort),
+    url,
     port: actualPort,
     state,
     scenario: createScenarios(state),
+    cashierUrl: cashier?.url ?? '',
     close() {
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()))
-        // Keep-alive connections of test clients would otherwise hold the server open.
-        server.closeAllConnections()
-      })
+      closing ??= Promise.all([
+        new Promise<void>((resolve, reject) => {
+          server.close((error) => (error ? reject(error) : resolve()))
+          // Keep-alive connections of test clients would otherwise hold the server open.
+          server.closeAllConnections()
+        }),
+        cashier?.close(),
+      ]).then(() => undefined)
       return closing
     },
   }

@@ -32,7 +32,7 @@ export function usePhoneApp() {
 
   beforeAll(async () => {
     // E2E_DIST points at another build, so parallel work trees need not share dist/.
-    sandbox = await startSandbox({ port: 0, quiet: true, ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}) })
+    sandbox = await startSandbox({ port: 0, cashierPort: 0, quiet: true, ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}) })
     browser = await chromium.connect(inject('browserEndpoint'))
   })
 

@@ -11,8 +11,9 @@ import { documentsArea } from './documents'
 import { ordersArea } from './orders'
 import { orderDetailArea } from './orderDetail'
 import { contractsArea } from './contracts'
+import { paymentsArea } from './payments'
 import { applyArea } from './apply'
 import { mapsArea } from './maps'
 
 /** Every API area of the sandbox, in the order of the operator page. A new area is one more line here. */
-export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, orderDetailArea, contractsArea, documentsArea, applyArea, mapsArea]
+export const areas: readonly Area[] = [authArea, accountsArea, claimsArea, agreementsArea, tradeArea, admissionArea, admissionWritesArea, admissionReviewArea, ordersArea, orderDetailArea, contractsArea, paymentsArea, documentsArea, applyArea, mapsArea]
