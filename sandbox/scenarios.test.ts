@@ -19,6 +19,7 @@ describe('scenarios', () => {
     const me = await callApi(sandbox, '/buyer/auth/me', { headers: sessionHeaders('buyer', record) })
     expect(me.body).toMatchObject({ code: 200, data: { company_name: '杭州示例采购有限公司' } })
     expect(() => sandbox.scenario.signedIn('13000000000')).toThrow()
+    expect(sandbox.scenario.signedIn(sandbox.scenario.buyerId()).buyer).toMatchObject({ phone: '13800138000' })
   })
 
   it.each(Object.keys(ORDER_STATUSES))('puts a new order of the buyer in %s, walked through the order life table', (status) => {

@@ -26,7 +26,7 @@ export interface SignedInBuyer {
 export interface Scenarios {
   /** The number of demo orders the demo buyer starts with. */
   readonly demoOrderCount: number
-  /** The account id of a seeded buyer (default the demo buyer). */
+  /** The account id of a seeded buyer (default the demo buyer). Every `mobile` below may also be an account id. */
   buyerId(mobile?: string): string
   /** A live signed-in session of the buyer, issued exactly as signing in would issue it. */
   signedIn(mobile?: string): SignedInBuyer
@@ -55,10 +55,11 @@ export interface Scenarios {
 }
 
 export function createScenarios(state: SandboxState): Scenarios {
-  function account(mobile: string = DEMO_BUYER_MOBILE): Account {
-    const id = findBuyerByMobile(state, mobile)?.accountId
-    const found = id === undefined ? undefined : state.accounts.get(id)
-    if (!found) throw new Error(`scenario: no buyer account for ${mobile}`)
+  /** A buyer by mobile number, or by account id. */
+  function account(who: string = DEMO_BUYER_MOBILE): Account {
+    const id = findBuyerByMobile(state, who)?.accountId ?? who
+    const found = state.accounts.get(id)
+    if (found?.role !== 'buyer') throw new Error(`scenario: no buyer account for ${who}`)
     // What the buyer's first call would fill in: demo orders, admissions and credit.
     ensureDemoOrders(state, found.id)
     ensureSeeded(state, found)
@@ -71,9 +72,12 @@ export function createScenarios(state: SandboxState): Scenarios {
     signedIn(mobile) {
       const buyer = account(mobile)
       const profile = buyerProfile(state, buyer.id)
-      if (!profile) throw new Error(`scenario: ${mobile ?? DEMO_BUYER_MOBILE} has no buyer profile`)
       const anonymous = state.sessions.issueAnonymous('buyer')
-      return { browser_session: toBrowserSession(state.sessions.rotateToAuthenticated(anonymous.revision, buyer.id)), buyer: buyerRecord(profile) }
+      return {
+        browser_session: toBrowserSession(state.sessions.rotateToAuthenticated(anonymous.revision, buyer.id)),
+        // What the platform's "me" answers for an account made without a profile.
+        buyer: profile ? buyerRecord(profile) : { id: buyer.id, buyer_id: buyer.id, company_name: buyer.name },
+      }
     },
     smsCode: (mobile) => latestSmsCode(state, mobile)?.code,
     orders: (mobile) => ordersOf(state, account(mobile).id),

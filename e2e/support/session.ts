@@ -29,16 +29,16 @@ export function signedInStorage(sandbox: Sandbox, mobile: string = DEMO_BUYER_MO
 }
 
 /**
- * Gives a page that already shows an app page a live signed-in session of the buyer, at once,
- * for tests about routing that start signed out and then sign in.
+ * Gives a page that already shows an app page a live signed-in session of the buyer (a mobile
+ * number or an account id), at once, for tests about routing that start signed out and then sign in.
  */
-export async function plantBuyerSession(sandbox: Sandbox, page: Page, mobile: string = DEMO_BUYER_MOBILE): Promise<void> {
-  const { browser_session: record, buyer } = sandbox.scenario.signedIn(mobile)
+export async function plantBuyerSession(sandbox: Sandbox, page: Page, buyer: string = DEMO_BUYER_MOBILE): Promise<void> {
+  const { browser_session: record, buyer: user } = sandbox.scenario.signedIn(buyer)
   await page.evaluate(
     ({ keys, session, user }) => {
       window.localStorage.setItem(keys.session, session)
       window.localStorage.setItem(keys.user, user)
     },
-    { keys: { session: SESSION_KEY, user: USER_KEY }, session: JSON.stringify(record), user: JSON.stringify(buyer) },
+    { keys: { session: SESSION_KEY, user: USER_KEY }, session: JSON.stringify(record), user: JSON.stringify(user) },
   )
 }
