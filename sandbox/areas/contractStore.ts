@@ -1,8 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { DEFAULT_ESIGN_DOMAIN, esignDomainSetting } from '../../src/core/esignSetting'
+import { platformTime } from '../clock'
 import { BusinessError } from '../http'
 import type { SandboxState } from '../state'
-import { findOrder, orderStore, orderTimestamp, type SandboxOrder } from './orderStore'
+import { defineStore } from '../store'
+import { ORDER_NOT_FOUND, TRADE_MODE, orderLife } from './orderLife'
+import { findOrder, orderById, type SandboxOrder } from './orderStore'
 
 // The contracts of each buyer-trade order: the contract versions the order carries (purchase
 // contract and agency agreement), the provider's e-sign records of those versions, and the
@@ -72,16 +75,7 @@ export interface ContractStore {
   nextRecordId: number
 }
 
-const stores = new WeakMap<SandboxState, ContractStore>()
-
-export function contractStore(state: SandboxState): ContractStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { orders: new Map(), records: new Map(), links: new Map(), nextRecordId: 1 }
-    stores.set(state, store)
-  }
-  return store
-}
+export const contractStore = defineStore((): ContractStore => ({ orders: new Map(), records: new Map(), links: new Map(), nextRecordId: 1 }))
 
 /** The provider domain the demo build names; the sandbox's signing page stands in for it. */
 export function esignDomain(): string {
@@ -181,7 +175,7 @@ export function createOrderContracts(state: SandboxState, order: SandboxOrder, s
 
 /** The order record carries its contract versions: written again after every change to them. */
 function showOnOrder(state: SandboxState, orderId: number): void {
-  const order = orderStore(state).orders.get(orderId)
+  const order = orderById(state, orderId)
   if (order) order.extra = { ...order.extra, ...contractFields(state, orderId) }
 }
 
@@ -192,8 +186,28 @@ export function contractsOf(state: SandboxState, orderId: number): OrderContract
 /** The fields the order record carries for its contracts, as the platform sends them. */
 export function contractFields(state: SandboxState, orderId: number): Record<string, unknown> {
   const contracts = contractsOf(state, orderId)
-  if (!contracts) return {}
-  const entry = (version: ContractVersion) => ({ ...version, required_roles: [...version.required_roles], signatures: { ...version.signatures } })
+  const order = orderById(state, orderId)
+  if (!contracts || !order) return {}
+  // Besides the version itself, what the order's contract card shows: the parties, the amounts and
+  // whether the version is signed (at the provider) or in force (simulated).
+  const entry = (version: ContractVersion) => {
+    const record = currentRecord(state, orderId, version.content_hash)
+    const signed = record?.status === 'signed_test' || record?.status === 'signed_verified'
+    const purchase = version.kind === 'purchase'
+    return {
+      ...version,
+      required_roles: [...version.required_roles],
+      signatures: { ...version.signatures },
+      status: version.simulated ? version.status : signed ? 'signed' : 'pending',
+      type: purchase ? 'funder_purchase_from_seller' : 'buyer_agency_service',
+      buyer: order.buyer_company_name,
+      seller: purchase ? order.seller_name : '',
+      agent: purchase ? '' : (order.funder_name ?? ''),
+      amount: order.goods_amount,
+      principal_amount: order.advance_amount,
+      funder_id: order.funder_id,
+    }
+  }
   return {
     contracts: {
       purchase: contracts.versions.filter((version) => version.kind === 'purchase').map(entry),
@@ -222,7 +236,7 @@ export function recordView(record: EsignRecord): Record<string, unknown> {
 
 function requireOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder {
   const order = findOrder(state, buyerId, id)
-  if (!order) throw new BusinessError(404, '订单不存在或无权查看')
+  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
   return order
 }
 
@@ -288,6 +302,7 @@ export function syncRecord(state: SandboxState, buyerId: string, orderId: unknow
     throw new BusinessError(404, '签署记录不存在')
   }
   applyProviderState(record)
+  showOnOrder(state, record.orderId)
   return recordView(record)
 }
 
@@ -327,10 +342,11 @@ export function signAtProvider(state: SandboxState, record: EsignRecord, role: S
 }
 
 /** The platform archives a signed production contract. */
-export function archiveRecord(record: EsignRecord): void {
+export function archiveRecord(state: SandboxState, record: EsignRecord): void {
   if (record.status !== 'signed_pending_archive') throw new BusinessError(409, '只有待归档的合同可以归档')
   record.status = 'signed_verified'
   record.can_download = true
+  showOnOrder(state, record.orderId)
 }
 
 /**
@@ -339,7 +355,7 @@ export function archiveRecord(record: EsignRecord): void {
  */
 export function publishVersion(state: SandboxState, orderId: number, kind: ContractKind): ContractVersion {
   const contracts = contractsOf(state, orderId)
-  const order = orderStore(state).orders.get(orderId)
+  const order = orderById(state, orderId)
   if (!contracts || !order) throw new BusinessError(404, '订单没有合同')
   const previous = contracts.versions.find((version) => version.kind === kind)
   const number = previous ? Number(previous.version) + 1 : 1
@@ -367,7 +383,7 @@ export function signSimulated(state: SandboxState, order: SandboxOrder, role: Si
   if (!version) throw new BusinessError(409, '合同版本已变化，请刷新合同后重试')
   if (!version.required_roles.includes(role)) throw new BusinessError(403, `${ROLE_NAMES[role]}无需签署该合同`)
   if (version.signatures[role]) throw new BusinessError(409, `${ROLE_NAMES[role]}已模拟签署`)
-  version.signatures[role] = { signed_at: orderTimestamp(state.now()) }
+  version.signatures[role] = { signed_at: platformTime(state.now()) }
   if (version.required_roles.every((required) => version.signatures[required])) version.status = 'simulated_effective'
   showOnOrder(state, order.id)
   return version
@@ -390,3 +406,45 @@ export function contractsComplete(state: SandboxState, orderId: number): boolean
     return record?.status === 'signed_test' || record?.status === 'signed_verified'
   })
 }
+
+/** The platform step that gives an order its contracts; seeds and scenarios name it in their walks. */
+export const PREPARE_CONTRACTS = 'prepare_contracts'
+
+// The contracts sub-table of the order life: in the signing stage the platform gives a buyer-trade
+// order its two contract versions, signed at the provider (test or production) or by simulation.
+const CONTRACT_STATUSES = ['parties_confirming', 'buyer_terms_confirming', 'buyer_deposit_pending']
+
+const CONTRACT_MODES: Readonly<Record<string, ContractSetup>> = {
+  test: { environment: 'test' },
+  production: { environment: 'production' },
+  simulation: { simulation: true },
+}
+
+orderLife.define([
+  {
+    name: PREPARE_CONTRACTS,
+    label: '生成本单合同',
+    actor: 'platform',
+    from: CONTRACT_STATUSES,
+    to: ({ record }) => record.advance_status,
+    targets: CONTRACT_STATUSES,
+    fields: [
+      {
+        name: 'mode',
+        label: '签署方式',
+        options: [
+          { value: 'test', label: '爱签测试环境' },
+          { value: 'production', label: '爱签正式环境' },
+          { value: 'simulation', label: '模拟签署' },
+        ],
+      },
+    ],
+    check: ({ state, record }) => {
+      if (record.business_mode !== TRADE_MODE) throw new BusinessError(409, '只有代采订单签署采购合同与代采协议')
+      if (contractsOf(state, record.id)) throw new BusinessError(409, '本单合同已生成')
+    },
+    apply: ({ state, record, body }) => {
+      createOrderContracts(state, record, CONTRACT_MODES[String(body.mode || 'test')])
+    },
+  },
+])

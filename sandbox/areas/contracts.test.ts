@@ -3,10 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, rawGet, sessionHeaders, signIn } from '../test-support'
 import { contractsArea } from './contracts'
-import { contractStore, contractsComplete, contractsOf, createOrderContracts, type ContractSetup } from './contractStore'
+import { PREPARE_CONTRACTS, contractStore, contractsComplete, contractsOf, createOrderContracts, type ContractSetup } from './contractStore'
+import { takeOrderStep } from './orderLife'
 import { createOrder, type NewOrder } from './orderLife'
-import { walkOrder } from './orderSeed'
-import { orderRecord, type SandboxOrder } from './orderStore'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './accounts'
+import { ensureDemoOrders, walkOrder } from './orderSeed'
+import { orderRecord, ordersOf, type SandboxOrder } from './orderStore'
 
 const ORDER: NewOrder = {
   business_mode: 'buyer_trade_finance',
@@ -47,7 +49,16 @@ beforeAll(async () => {
 
 afterAll(() => sandbox.close())
 
-function orderWith(setup: ContractSetup = {}, status = 'parties_confirming'): SandboxOrder {
+type Mode = 'test' | 'production' | 'simulation'
+
+/** An order in its signing stage whose contracts the platform made through the order life. */
+function orderWith(mode: Mode = 'test'): SandboxOrder {
+  const order = createOrder(sandbox.state, buyerId, ORDER)
+  return walkOrder(sandbox.state, order, 'parties_confirming', { then: [[PREPARE_CONTRACTS, { mode }]] })
+}
+
+/** An order past its signing stage that still carries contracts (the order life makes them earlier). */
+function laterOrderWith(setup: ContractSetup, status: string): SandboxOrder {
   const order = walkOrder(sandbox.state, createOrder(sandbox.state, buyerId, ORDER), status)
   createOrderContracts(sandbox.state, order, setup)
   return order
@@ -77,9 +88,25 @@ async function signOnPage(signUrl: string) {
   return path
 }
 
+describe('the contracts step of the order life', () => {
+  it('is the platform\'s, keeps the status, and is refused for a second time and for advance financing', () => {
+    const order = orderWith()
+    expect(order.advance_status).toBe('parties_confirming')
+    expect(order.track.at(-1)).toMatchObject({ step: PREPARE_CONTRACTS, actor: 'platform', from: 'parties_confirming', to: 'parties_confirming' })
+    expect(() => takeOrderStep(sandbox.state, order, { step: PREPARE_CONTRACTS, actor: 'platform' })).toThrow('本单合同已生成')
+    const advance = createOrder(sandbox.state, buyerId, { ...ORDER, business_mode: 'advance_financing' })
+    walkOrder(sandbox.state, advance, 'buyer_confirming')
+    expect(() => takeOrderStep(sandbox.state, advance, { step: PREPARE_CONTRACTS, actor: 'platform' })).toThrow()
+    const fresh = createOrder(sandbox.state, buyerId, ORDER)
+    walkOrder(sandbox.state, fresh, 'parties_confirming')
+    expect(() => takeOrderStep(sandbox.state, fresh, { step: PREPARE_CONTRACTS, actor: 'platform', body: { mode: 'paper' } })).toThrow('签署方式无效')
+    expect(contractsOf(sandbox.state, fresh.id)).toBeUndefined()
+  })
+})
+
 describe('the order record', () => {
   it('carries the contract versions, the environment and the simulation switch', () => {
-    const order = orderWith({ environment: 'production' })
+    const order = orderWith('production')
     const record = orderRecord(order)
     expect(record).toMatchObject({ in_transit_contracts: { simulated: false }, simulation_enabled: false })
     const [purchase, agency] = versions(order)
@@ -131,8 +158,11 @@ describe('e-sign', () => {
     const record = contractStore(sandbox.state).records.get(started.id)!
     contractsArea.operator!.actions!['provider-sign']!(sandbox.state, new URLSearchParams({ record: String(started.id), role: 'funder' }))
     expect(record.status).toBe('signing')
+    expect(versions(order)[1]).toMatchObject({ status: 'pending', type: 'buyer_agency_service', agent: order.funder_name })
     await post(`/buyer/advance/${order.id}/esign/${started.id}/sync`)
     expect(record).toMatchObject({ status: 'signed_test', can_download: true })
+    // The order's own record shows the agreement as signed from now on.
+    expect(versions(order)[1]).toMatchObject({ status: 'signed' })
 
     const file = await rawGet(sandbox, `/api${document}`, headers)
     expect(file.status).toBe(200)
@@ -141,7 +171,7 @@ describe('e-sign', () => {
   })
 
   it('waits for the archive in production', async () => {
-    const order = orderWith({ environment: 'production' })
+    const order = orderWith('production')
     const [, agency] = versions(order)
     const started = (await post(`/buyer/advance/${order.id}/esign/start`, startBody(agency!))).body.data as { id: number; sign_url: string }
     await signOnPage(started.sign_url)
@@ -166,7 +196,7 @@ describe('e-sign', () => {
   })
 
   it('refuses a start outside the signing stage, and the orders of other buyers', async () => {
-    const later = orderWith({}, 'transport_arranging')
+    const later = laterOrderWith({}, 'transport_arranging')
     expect((await post(`/buyer/advance/${later.id}/esign/start`, startBody(versions(later)[0]!))).body.msg).toBe('订单当前不在签署阶段')
     const order = orderWith()
     expect((await callApi(sandbox, `/buyer/advance/${order.id}/esign`, { headers: otherHeaders })).body.code).toBe(404)
@@ -202,7 +232,7 @@ describe('simulated contracts', () => {
   let order: SandboxOrder
 
   beforeEach(() => {
-    order = orderWith({ simulation: true })
+    order = orderWith('simulation')
   })
 
   function signBody(version: Version, overrides: Fields = {}) {
@@ -253,17 +283,35 @@ describe('simulated contracts', () => {
 
 describe('the operator page', () => {
   it('offers the seller and funder steps of every order with contracts', async () => {
-    const simulated = orderWith({ simulation: true })
+    const simulated = orderWith('simulation')
     const esign = orderWith()
     const [purchase] = versions(esign)
     const started = (await post(`/buyer/advance/${esign.id}/esign/start`, startBody(purchase!))).body.data as { id: number }
     const page = (await rawGet(sandbox, '/sandbox/')).body.toString()
     const section = page.slice(page.indexOf('合同签署'))
+    expect(simulated.order_no).toMatch(/^DC/)
     expect(section).toContain(simulated.order_no)
-    expect(section).toContain('卖家模拟签署 货物采购合同')
+    expect(section).toContain(`卖家模拟签署 ${simulated.order_no} 货物采购合同`)
     expect(section).toContain(`卖家在爱签签署 #${started.id}`)
     expect(section).toContain(`资方在爱签签署 #${started.id}`)
     expect(section).not.toContain(`买家在爱签签署`)
-    expect(section).toContain('发布新版本 代采服务协议')
+    expect(section).toContain(`更新合同版本 ${esign.order_no} 代采服务协议`)
+  })
+})
+
+describe('the demo orders', () => {
+  it('carry test e-sign, production e-sign and simulated contracts in their signing stage', () => {
+    const demo = findBuyerByMobile(sandbox.state, DEMO_BUYER_MOBILE)?.accountId ?? ''
+    ensureDemoOrders(sandbox.state, demo)
+    const modes = ordersOf(sandbox.state, demo).flatMap((order) => {
+      const contracts = contractsOf(sandbox.state, order.id)
+      if (!contracts) return []
+      return [[order.advance_status, contracts.simulation ? 'simulation' : contracts.environment]]
+    })
+    expect(modes.sort()).toEqual([
+      ['buyer_deposit_pending', 'production'],
+      ['buyer_deposit_pending', 'simulation'],
+      ['parties_confirming', 'test'],
+    ])
   })
 })

@@ -3,9 +3,10 @@ import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, RawReply, sendText, type HandlerContext } from '../http'
 import { actionForm } from '../operator'
+import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { sampleBytes } from './documents'
-import { orderStore } from './orderStore'
+import { orderById } from './orderStore'
 import {
   ROLE_NAMES,
   SIGN_PAGE_BASE,
@@ -29,10 +30,7 @@ import {
 // The buyer's e-sign calls and simulated signatures, the stand-in for the provider's signing page,
 // and the operator's steps for the other parties.
 
-function signedInBuyer(ctx: HandlerContext): string {
-  if (!ctx.account || ctx.account.role !== 'buyer') throw new BusinessError(401, '请先登录')
-  return ctx.account.id
-}
+const signedInBuyer = (ctx: HandlerContext): string => requireBuyer(ctx).id
 
 class SignedFile extends RawReply {
   constructor(readonly record: EsignRecord) {
@@ -128,7 +126,7 @@ const OTHER_PARTIES: readonly SigningRole[] = ['seller', 'funder']
 
 function formOrder(state: SandboxState, form: URLSearchParams) {
   const id = Number(form.get('order'))
-  const order = orderStore(state).orders.get(id)
+  const order = orderById(state, id)
   const contracts = contractsOf(state, id)
   if (!order || !contracts) throw new BusinessError(404, '订单没有合同')
   return { order, contracts }
@@ -153,21 +151,22 @@ function formRecord(state: SandboxState, form: URLSearchParams): EsignRecord {
 }
 
 function renderOrder(state: SandboxState, orderId: number) {
-  const order = orderStore(state).orders.get(orderId)
+  const order = orderById(state, orderId)
   const contracts = contractsOf(state, orderId)
   if (!order || !contracts) return ''
   const fields = { order: String(orderId) }
+  const orderNo = order.order_no || order.application_no
   const mode = contracts.simulation ? '模拟签署' : `爱签${contracts.environment === 'test' ? '测试' : '正式'}环境${contracts.enabled ? '' : '（未启用）'}`
   const versions = contracts.versions.map((version) => {
     const simulated = version.simulated
       ? html`<ul>${version.required_roles.map((role) => {
           const at = version.signatures[role]?.signed_at
-          const button = !at && role !== 'buyer' ? actionForm('contracts', 'simulate', `${ROLE_NAMES[role]}模拟签署 ${version.title}`, { ...fields, kind: version.kind, role }) : ''
+          const button = !at && role !== 'buyer' ? actionForm('contracts', 'simulate', `${ROLE_NAMES[role]}模拟签署 ${orderNo} ${version.title}`, { ...fields, kind: version.kind, role }) : ''
           return html`<li>${ROLE_NAMES[role]}：${at ? `已模拟签署 · ${at}` : '待签署'} ${button}</li>`
         })}</ul>`
       : ''
     return html`<li>${version.title} · V${version.version} · <code>${version.content_hash.slice(0, 12)}…</code> ${simulated}
-      ${actionForm('contracts', 'publish', `发布新版本 ${version.title}`, { ...fields, kind: version.kind })}</li>`
+      ${actionForm('contracts', 'publish', `更新合同版本 ${orderNo} ${version.title}`, { ...fields, kind: version.kind })}</li>`
   })
   const records = [...contractStore(state).records.values()]
     .filter((record) => record.orderId === orderId)
@@ -183,7 +182,7 @@ function renderOrder(state: SandboxState, orderId: number) {
       const archive = record.status === 'signed_pending_archive' ? actionForm('contracts', 'archive', `归档 #${record.id}`, { record: String(record.id) }) : ''
       return html`<li>#${record.id} ${record.title} · V${record.version} · ${record.status}${record.current ? '' : '（历史版本）'}<ul>${signers}</ul>${archive}</li>`
     })
-  return html`<li><strong>${order.order_no || order.application_no}</strong>（${order.advance_status}，${mode}）
+  return html`<li><strong>${orderNo}</strong>（${order.advance_status}，${mode}）
     <ul>${versions}</ul>${records.length ? html`<p>爱签记录：</p><ul>${records}</ul>` : ''}</li>`
 }
 
@@ -236,7 +235,7 @@ export const contractsArea: Area = {
       },
       archive(state, form) {
         const record = formRecord(state, form)
-        archiveRecord(record)
+        archiveRecord(state, record)
         return `#${record.id} 已归档`
       },
     },

@@ -329,5 +329,24 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
   detail.timeline = order.track.map((entry) => ({ id: entry.id, status_text: entry.label, occurred_at: entry.at }))
 
   // What the order itself carries (flags, fields later areas added) wins over the derived parts.
-  return { ...detail, ...base }
+  return { ...detail, ...base, ...withContractFiles(base.contracts, detail.contracts) }
+}
+
+type ContractLists = Record<string, Record<string, unknown>[]>
+
+/**
+ * The contract versions the e-sign area keeps name no stored file: each shows the order's contract
+ * file of its kind, as the derived entries do, so the contract card always has a document to open.
+ */
+function withContractFiles(kept: unknown, derived: unknown): { contracts?: ContractLists } {
+  if (!kept || typeof kept !== 'object' || !derived || typeof derived !== 'object') return {}
+  const files = derived as ContractLists
+  const contracts: ContractLists = {}
+  for (const [kind, list] of Object.entries(kept as ContractLists)) {
+    const fallback = files[kind]?.[0]?.file_path
+    contracts[kind] = Array.isArray(list)
+      ? list.map((entry, index) => ({ file_path: files[kind]?.[index]?.file_path ?? fallback, ...entry }))
+      : list
+  }
+  return { contracts }
 }

@@ -1,5 +1,6 @@
 import type { SandboxState } from '../state'
 import { DEMO_BUYER_MOBILE, buyerProfile, findBuyerByMobile } from './accounts'
+import { PREPARE_CONTRACTS } from './contractStore'
 import type { JsonObject } from '../http'
 import { ADVANCE_MODE, TRADE_MODE, createOrder, fenOf, orderLife, takeOrderStep } from './orderLife'
 import { orderStore, type SandboxOrder } from './orderStore'
@@ -121,12 +122,13 @@ const SPECS: readonly Spec[] = [
   { status: 'waiting_loading', mode: TRADE, goods: 'coal', tons: 700, price: 851, seller: 2, funder: 2 },
   { status: 'transport_arranging', mode: TRADE, goods: 'copper', tons: 10, price: 69100, seller: 3, funder: 1 },
   { status: 'funder_reviewing', mode: TRADE, goods: 'rebar', tons: 140, price: 3630, seller: 0, funder: 3 },
-  { status: 'buyer_deposit_pending', mode: TRADE, goods: 'pp', tons: 45, price: 7490, seller: 4, funder: 1 },
-  { status: 'buyer_deposit_pending', mode: TRADE, goods: 'coal', tons: 600, price: 848, seller: 2, funder: 2, via: 'buyer_deposit_pending', then: ['pay_deposit'] },
+  { status: 'buyer_deposit_pending', mode: TRADE, goods: 'pp', tons: 45, price: 7490, seller: 4, funder: 1, then: [[PREPARE_CONTRACTS, { mode: 'simulation' }]] },
+  { status: 'buyer_deposit_pending', mode: TRADE, goods: 'coal', tons: 600, price: 848, seller: 2, funder: 2, via: 'buyer_deposit_pending',
+    then: [[PREPARE_CONTRACTS, { mode: 'production' }], 'pay_deposit'] },
   { status: 'buyer_terms_confirming', mode: TRADE, goods: 'aluminium', tons: 18, price: 19240, seller: 3, funder: 1 },
   { status: 'buyer_terms_confirming', mode: TRADE, goods: 'ore', tons: 1300, price: 803, seller: 1, funder: 3, via: 'buyer_terms_confirming',
     then: [['request_fee_change', { reason: '服务费率高于本项目约定，请按三天供货周期重新报价' }]] },
-  { status: 'parties_confirming', mode: TRADE, goods: 'coil', tons: 66, price: 3915, seller: 0, funder: 2 },
+  { status: 'parties_confirming', mode: TRADE, goods: 'coil', tons: 66, price: 3915, seller: 0, funder: 2, then: [PREPARE_CONTRACTS] },
   { status: 'funder_matching', mode: ADVANCE, goods: 'cement', tons: 1200, price: 368, seller: 7, funder: null },
   { status: 'supplement_required', mode: TRADE, goods: 'corn', tons: 500, price: 2280, seller: 6, funder: 1, via: 'parties_confirming',
     then: [['request_supplement', { reason: '请补充上游采购合同盖章页及近三个月银行流水' }]] },

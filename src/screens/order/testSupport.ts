@@ -24,9 +24,19 @@ export const api = {
   readTradeDocument: vi.fn(),
 }
 
+/** The e-sign object the contracts section hands to its panel: its list never answers here. */
+export const esignApi = {
+  capture: () => () => session.owner,
+  list: vi.fn(() => new Promise(() => undefined)),
+  start: vi.fn(),
+  sync: vi.fn(),
+  download: vi.fn(),
+}
+
 export function buyerApiMock() {
   return {
     ...api,
+    esignApi,
     hasSession: () => session.signedIn,
     captureBuyerSession: () => () => session.owner,
   }
