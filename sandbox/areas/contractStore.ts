@@ -4,6 +4,7 @@ import { platformTime } from '../clock'
 import { BusinessError } from '../http'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
+import { seedFile } from './documents'
 import { ORDER_NOT_FOUND, TRADE_MODE, orderLife } from './orderLife'
 import { findOrder, orderById, type SandboxOrder } from './orderStore'
 
@@ -28,6 +29,8 @@ export interface ContractVersion {
   contract_no: string
   status: 'pending' | 'simulated_effective'
   signatures: Partial<Record<SigningRole, { signed_at: string }>>
+  /** The version's text as a protected file the order's buyer may read. */
+  file_path: string
 }
 
 export interface EsignSigner {
@@ -133,11 +136,12 @@ function hashOf(content: readonly string[], kind: ContractKind, version: number,
   return createHash('sha256').update(JSON.stringify({ orderId, kind, version, content })).digest('hex')
 }
 
-function newVersion(order: SandboxOrder, kind: ContractKind, version: number, simulated: boolean): ContractVersion {
+function newVersion(state: SandboxState, order: SandboxOrder, kind: ContractKind, version: number, simulated: boolean): ContractVersion {
   const content = contentOf(kind, order, version)
+  const title = kind === 'purchase' ? '货物采购合同' : '代采服务协议'
   return {
     kind,
-    title: kind === 'purchase' ? '货物采购合同' : '代采服务协议',
+    title,
     version: String(version),
     content_hash: hashOf(content, kind, version, order.id),
     content,
@@ -146,6 +150,7 @@ function newVersion(order: SandboxOrder, kind: ContractKind, version: number, si
     contract_no: `${kind === 'purchase' ? 'CG' : 'DC'}-${order.order_no}-${version}`,
     status: 'pending',
     signatures: {},
+    file_path: seedFile(state, { sample: 'pdf', form: 'private', readers: [order.buyerId], name: `${title}-V${version}.pdf` }),
   }
 }
 
@@ -166,7 +171,7 @@ export function createOrderContracts(state: SandboxState, order: SandboxOrder, s
     environment: setup.environment ?? 'test',
     enabled: setup.enabled ?? !simulation,
     simulation,
-    versions: (['purchase', 'agency'] as const).map((kind) => newVersion(order, kind, 1, simulation)),
+    versions: (['purchase', 'agency'] as const).map((kind) => newVersion(state, order, kind, 1, simulation)),
   }
   contractStore(state).orders.set(order.id, contracts)
   showOnOrder(state, order.id)
@@ -359,7 +364,7 @@ export function publishVersion(state: SandboxState, orderId: number, kind: Contr
   if (!contracts || !order) throw new BusinessError(404, '订单没有合同')
   const previous = contracts.versions.find((version) => version.kind === kind)
   const number = previous ? Number(previous.version) + 1 : 1
-  const next = newVersion(order, kind, number, contracts.simulation)
+  const next = newVersion(state, order, kind, number, contracts.simulation)
   contracts.versions = contracts.versions.map((version) => (version.kind === kind ? next : version))
   for (const record of recordsOf(state, orderId)) if (previous && record.content_hash === previous.content_hash) record.current = false
   showOnOrder(state, orderId)
