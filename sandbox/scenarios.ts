@@ -30,6 +30,8 @@ export interface Scenarios {
   buyerId(mobile?: string): string
   /** A live signed-in session of the buyer, issued exactly as signing in would issue it. */
   signedIn(mobile?: string): SignedInBuyer
+  /** A buyer account with this id and no profile (nor demo data), made when missing. */
+  bareBuyer(accountId: string, name?: string): string
   /** The newest still valid SMS code sent to a number. */
   smsCode(mobile: string): string | undefined
   /** The buyer's orders, newest first. */
@@ -78,6 +80,10 @@ export function createScenarios(state: SandboxState): Scenarios {
         // What the platform's "me" answers for an account made without a profile.
         buyer: profile ? buyerRecord(profile) : { id: buyer.id, buyer_id: buyer.id, company_name: buyer.name },
       }
+    },
+    bareBuyer(accountId, name = '测试买方') {
+      if (!state.accounts.has(accountId)) state.accounts.set(accountId, { id: accountId, role: 'buyer', name })
+      return accountId
     },
     smsCode: (mobile) => latestSmsCode(state, mobile)?.code,
     orders: (mobile) => ordersOf(state, account(mobile).id),

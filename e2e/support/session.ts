@@ -33,6 +33,8 @@ export function signedInStorage(sandbox: Sandbox, mobile: string = DEMO_BUYER_MO
  * number or an account id), at once, for tests about routing that start signed out and then sign in.
  */
 export async function plantBuyerSession(sandbox: Sandbox, page: Page, buyer: string = DEMO_BUYER_MOBILE): Promise<void> {
+  // An account id that is no seeded buyer names a bare test buyer, made on first use.
+  if (!/^1\d{10}$/.test(buyer)) sandbox.scenario.bareBuyer(buyer)
   const { browser_session: record, buyer: user } = sandbox.scenario.signedIn(buyer)
   await page.evaluate(
     ({ keys, session, user }) => {
