@@ -73,7 +73,7 @@ const FIELD_CHOICES: Readonly<Record<string, (state: SandboxState) => { value: s
   funder_id: (state) => tradeParties(state).funders.map((funder) => ({ value: String(funder.id), label: funder.name })),
 }
 
-const orderTitle = (order: SandboxOrder) => `#${order.id} ${order.order_no || order.application_no}`
+const orderTitle = (order: SandboxOrder) => `${order.order_no || order.application_no}（编号 ${order.id}）`
 
 function fieldInput(state: SandboxState, step: LifeStep<SandboxOrder>, field: StepField): SafeHtml {
   const id = `order-step-${step.name}-${field.name}`
