@@ -14,7 +14,7 @@ export type OperatorAction = (state: SandboxState, form: URLSearchParams) => str
 export interface OperatorPart {
   title: string
   /** The section body, for the page's query (a section may let the operator pick a record); build it with `html` so every value is escaped. */
-  render(state: SandboxState, query: URLSearchParams): SafeHtml
+  render(state: SandboxState, query?: URLSearchParams): SafeHtml
   actions?: Record<string, OperatorAction>
 }
 

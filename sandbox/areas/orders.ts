@@ -108,7 +108,7 @@ function stepsPanel(state: SandboxState, order: SandboxOrder): SafeHtml {
   </div>`
 }
 
-function renderOrders(state: SandboxState, query: URLSearchParams): SafeHtml {
+function renderOrders(state: SandboxState, query: URLSearchParams = new URLSearchParams()): SafeHtml {
   const all = [...orderStore(state).orders.values()].sort((a, b) => a.id - b.id)
   if (all.length === 0) return html`<p>演示买方首次打开订单列表或工作台时生成示例订单。</p>`
   const buyers = new Map<string, string>()
