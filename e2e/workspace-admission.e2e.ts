@@ -192,7 +192,7 @@ describe('credit center', () => {
     await page.unroute('**/api/buyer/trade/options')
     await refresh.click()
     await page.getByRole('heading', { name: '资方对本企业的有效授信 · 3 家' }).waitFor()
-    expect(await page.getByRole('alert').count()).toBe(0)
+    expect(await page.getByRole('alert').filter({ hasText: /\S/ }).count()).toBe(0)
   })
 
   it.each(WIDTHS)('fits a %i px wide phone above the tab bar and passes the accessibility check', async (width) => {

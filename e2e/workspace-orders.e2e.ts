@@ -124,7 +124,7 @@ describe('workspace home', () => {
 
     const newest = page.getByRole('list').getByRole('link')
     expect(await newest.count()).toBe(4)
-    expect(await page.getByRole('alert').count()).toBe(0)
+    expect(await page.getByRole('alert').filter({ hasText: /\S/ }).count()).toBe(0)
 
     await expectAccessible(page, 'home')
     await expectPhoneLayouts(page)

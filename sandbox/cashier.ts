@@ -35,7 +35,8 @@ function securityHeaders(appOrigin: string): Record<string, string> {
     // The form posts come back here and are then sent on to the app's return address.
     'Content-Security-Policy': `default-src 'none'; style-src 'self'; form-action 'self' ${appOrigin}; base-uri 'none'; frame-ancestors 'none'`,
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    // Same-origin, so the cashier's own form posts carry their Origin and pass the check below.
+    'Referrer-Policy': 'same-origin',
     'Cache-Control': 'no-store',
   }
 }

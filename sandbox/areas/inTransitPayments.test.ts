@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createState, type SandboxState } from '../state'
 import { recordStagePayment, type StageRow } from './inTransitPayments'
+import { detailRecord } from './orderDetailRecord'
 import { createDemoOrder, demoSpec } from './orderSeed'
 import { findOrder, orderTimestamp } from './orderStore'
 
@@ -21,6 +22,11 @@ describe('in-transit goods payment steps', () => {
     state = createState(() => Date.parse('2026-01-01T00:00:00Z'))
   })
 
+  const rowAmount = (id: number, key: string) => {
+    const order = findOrder(state, BUYER, id)
+    const rows = order ? (detailRecord(state, order).in_transit_payments as StageRow[]) : []
+    return rows.find((row) => row.key === key)?.amount
+  }
   const rows = (id: number) => findOrder(state, BUYER, id)?.extra.in_transit_payments as StageRow[]
   const body = (fields: Record<string, unknown> = {}) => ({
     payment_key: 'buyer_arrival_payment_amount',
@@ -78,6 +84,15 @@ describe('in-transit goods payment steps', () => {
     const confirmed = recordStagePayment(state, BUYER, order.id, { ...body({ action: 'confirm_receipt' }), payment_key: 'refund', amount: '500' })
     expect(confirmed).toMatchObject({ status: 'paid', can_confirm_receipt: false })
     expect(confirmed.confirmed_at).toBe(orderTimestamp(Date.parse('2026-01-01T00:00:00Z')))
+  })
+
+  it('acts on the rows the detail shows until the order keeps its own', () => {
+    const order = newOrder(state)
+    delete order.extra.in_transit_payments
+    // The detail's own rows are there (the deposit row is paid), so the refusal is about its state.
+    expect(() => recordStagePayment(state, BUYER, order.id, body({ payment_key: 'buyer_deposit', amount: rowAmount(order.id, 'buyer_deposit') }))).toThrow(
+      '本笔付款状态已变化，请刷新核对后再操作',
+    )
   })
 
   it('refuses another buyer\'s order', () => {

@@ -1,5 +1,6 @@
 import { BusinessError, type HandlerContext } from '../http'
 import type { SandboxState } from '../state'
+import { detailRecord } from './orderDetailRecord'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderTimestamp, type SandboxOrder } from './orderStore'
 import { fenOf } from './paymentSessions'
@@ -29,8 +30,9 @@ export interface StageRow {
 
 const STALE = '本笔付款状态已变化，请刷新核对后再操作'
 
-function rowsOf(order: SandboxOrder): StageRow[] {
-  const rows = order.extra.in_transit_payments
+/** The rows as the detail shows them: once a step was recorded, the order keeps its own. */
+function rowsOf(state: SandboxState, order: SandboxOrder): StageRow[] {
+  const rows = order.extra.in_transit_payments ?? detailRecord(state, order).in_transit_payments
   return Array.isArray(rows) ? (rows as StageRow[]) : []
 }
 
@@ -55,7 +57,7 @@ export function recordStagePayment(state: SandboxState, buyerId: string, id: unk
   if (!order) throw new BusinessError(404, '订单不存在')
   if (body.acknowledged !== true) throw new BusinessError(400, '请先核对并勾选确认')
   if (body.currency !== 'CNY') throw new BusinessError(400, '币种须为人民币')
-  const rows = rowsOf(order)
+  const rows = rowsOf(state, order)
   const index = rows.findIndex((row) => row.key === body.payment_key)
   const row = rows[index]
   if (!row) throw new BusinessError(404, '付款项不存在')

@@ -25,6 +25,47 @@ export function createBuyerPortal(session: Pick<BrowserSession, 'hasSession'>) {
 
 export type BuyerPortal = ReturnType<typeof createBuyerPortal>
 
+/**
+ * Scrolling on navigation: a new screen starts at the top; going back or forward returns to the
+ * position the buyer left, once the screen has grown tall enough to hold it (its content arrives
+ * after its data, so the page is waited for, briefly). A change of query on the same screen, such
+ * as another tab of the order list, keeps the position.
+ */
+export function restoreOrTop(
+  to: Pick<RouteLocationNormalized, 'path'>,
+  from: Pick<RouteLocationNormalized, 'path'>,
+  saved: { left: number; top: number } | null,
+  view: Pick<Window, 'innerHeight' | 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'cancelAnimationFrame'> & {
+    document: Pick<Document, 'documentElement'>
+  } = window,
+  waitMs = RESTORE_WAIT_MS,
+): ScrollPosition | false | Promise<ScrollPosition> {
+  if (saved) {
+    const fits = () => view.document.documentElement.scrollHeight - view.innerHeight >= saved.top
+    if (fits()) return saved
+    return new Promise((resolve) => {
+      let frame = 0
+      const done = () => {
+        view.cancelAnimationFrame(frame)
+        view.clearTimeout(timer)
+        resolve(saved)
+      }
+      const timer = view.setTimeout(done, waitMs)
+      const check = () => {
+        if (fits()) done()
+        else frame = view.requestAnimationFrame(check)
+      }
+      frame = view.requestAnimationFrame(check)
+    })
+  }
+  if (to.path === from.path) return false
+  return { left: 0, top: 0 }
+}
+
+const RESTORE_WAIT_MS = 1500
+
+type ScrollPosition = { left: number; top: number }
+
 export interface BuyerRouterSetup {
   router: Router
   buyerPortal: BuyerPortal
@@ -41,7 +82,7 @@ export function createBuyerRouter(options: {
 }): BuyerRouterSetup {
   const { session, history, window: win, storage } = options
   const buyerPortal = createBuyerPortal(session)
-  const router = createRouter({ history, routes: buyerPortal.routes })
+  const router = createRouter({ history, routes: buyerPortal.routes, scrollBehavior: restoreOrTop })
 
   router.beforeEach((to) => {
     win.document.title = to.meta.title ?? FALLBACK_TITLE

@@ -65,11 +65,15 @@ describe('completeSignIn', () => {
   it.each([
     ['the payload field', { code: 200, data: { browser_session: record, buyer: { id: 1 } } }, { id: 1 }],
     ['the envelope field', { code: 200, buyer: { id: 2 }, data: { browser_session: record } }, { id: 2 }],
-    ['the whole payload', { code: 200, data: { browser_session: record, phone: '13800000000' } }, { browser_session: record, phone: '13800000000' }],
+    // The session secrets stay with the session: the cached user never carries them.
+    ['the whole payload', { code: 200, data: { browser_session: record, phone: '13800000000' } }, { phone: '13800000000' }],
+    ['a user record that carries a session', { code: 200, data: { browser_session: record, buyer: { id: 3, browser_session: record } } }, { id: 3 }],
   ])('takes the user from %s', (_label, result, user) => {
     const { storage, account } = setup()
     expect(account.completeSignIn(result, 'buyer')).toEqual(user)
-    expect(JSON.parse(storage.getItem('buyer_h5_user') ?? '')).toEqual(user)
+    const cached = storage.getItem('buyer_h5_user') ?? ''
+    expect(JSON.parse(cached)).toEqual(user)
+    expect(cached).not.toContain(record.csrf)
   })
 
   it.each([

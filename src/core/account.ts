@@ -50,9 +50,11 @@ export function createAccount(config: AccountConfig) {
     if (!isRecord(payload) || !isRecord(payload.browser_session)) throw messageError(SIGN_IN_UNCONFIRMED)
     const nested = payload[userField]
     const outer = result[userField]
-    const user = isRecord(nested) ? nested : isRecord(outer) ? outer : payload
-    saveSession(payload.browser_session, user)
-    return user
+    // Without a user record the answer's data stands in for it, but the session secrets in it
+    // belong to the browser session alone and never go into the cached user.
+    const { browser_session: _secrets, ...rest } = isRecord(nested) ? nested : isRecord(outer) ? outer : payload
+    saveSession(payload.browser_session, rest)
+    return rest
   }
 
   function sessionNotice(): string {

@@ -135,11 +135,19 @@ describe('checkAgreementDocument', () => {
     ['receipt_id zero', accepted({ receipt_id: 0 })],
     ['accepted_at not a date', accepted({ accepted_at: '昨天下午' })],
     ['accepted_at blank', accepted({ accepted_at: ' ' })],
+    ['accepted_at a lone number', accepted({ accepted_at: '1' })],
+    ['accepted_at a year', accepted({ accepted_at: '2025' })],
+    ['accepted_at a date without time', accepted({ accepted_at: '2025-03-01' })],
+    ['accepted_at a day that does not exist', accepted({ accepted_at: '2025-02-30 10:00:00' })],
+    ['accepted_at on 29 February of a common year', accepted({ accepted_at: '2025-02-29 10:00:00' })],
+    ['accepted_at with an hour of 24', accepted({ accepted_at: '2025-03-01 24:00:00' })],
+    ['accepted_at with two blanks', accepted({ accepted_at: '2025-03-01  10:00:00' })],
+    ['accepted_at as a number', accepted({ accepted_at: 1740795630 })],
   ])('refuses %s', (_name, value) => {
     expectCheckError(() => checkAgreementDocument(value))
   })
 
-  it.each(['2025-03-01 10:20:30', '2025-03-01T10:20:30', '2025-03-01T10:20:30+08:00'])('accepts the time %s', (time) => {
+  it.each(['2025-03-01 10:20:30', '2025-03-01T10:20:30', '2025-03-01T10:20:30+08:00', '2024-02-29 23:59:59', '2025-03-01 10:20'])('accepts the time %s', (time) => {
     expect(checkAgreementDocument(accepted({ accepted_at: time })).accepted_at).toBe(time)
   })
 })

@@ -69,9 +69,19 @@ export function isNonBlankText(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 0
 }
 
-// "2025-03-01 10:20:30" is how the platform writes times; the ISO form needs a "T" between date and time.
+// "2025-03-01 10:20:30" is how the platform writes times (the ISO "T" between date and time, and a
+// zone, are also read). A lone year or date is not a time of acceptance, and the day must exist:
+// the engine's date parser would take "2025" and roll "2025-02-30" over into March.
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})?$/
+
 function isDateTimeText(value: unknown): value is string {
-  return isNonBlankText(value) && !Number.isNaN(Date.parse(value.replace(' ', 'T')))
+  if (!isNonBlankText(value)) return false
+  const match = DATE_TIME.exec(value)
+  if (!match) return false
+  const [year, month, day, hour, minute, second] = match.slice(1).map((part) => Number(part ?? 0)) as number[]
+  if (hour! > 23 || minute! > 59 || second! > 59 || month! < 1 || month! > 12 || day! < 1) return false
+  // Day 0 of the next month is the last day of this one.
+  return day! <= new Date(Date.UTC(year!, month!, 0)).getUTCDate()
 }
 
 function bundleSize(role: string): number {

@@ -132,7 +132,7 @@ async function returnToPage() {
   await flushPromises()
 }
 
-const alertText = (w: VueWrapper) => w.findAll('[role="alert"]').map((a) => a.text())
+const alertText = (w: VueWrapper) => w.findAll('[role="alert"]').map((a) => a.text()).filter((text) => text !== '')
 
 describe('EsignContracts', () => {
   it('reads the list once without syncing and shows each source of the role with its state', async () => {

@@ -183,7 +183,7 @@ describe('SimulatedContracts', () => {
       expect((tick(w).element as HTMLInputElement).checked).toBe(false)
       answer.resolve({})
       await flushPromises()
-      expect(w.find('[role="status"]').exists()).toBe(false)
+      expect(w.findAll('[role="status"]').map((r) => r.text()).filter(Boolean)).toEqual([])
       expect(w.emitted('signed')).toBeUndefined()
     })
 
@@ -194,7 +194,7 @@ describe('SimulatedContracts', () => {
       await w.setProps({ order: order({ contracts: { purchase: [entry({ content_hash: 'n'.repeat(64) })] } }) })
       answer.reject(messageError('合同版本已变化，请刷新合同后重试'))
       await flushPromises()
-      expect(w.find('[role="alert"]').exists()).toBe(false)
+      expect(w.findAll('[role="alert"]').map((r) => r.text()).filter(Boolean)).toEqual([])
     })
 
     it('keeps the tick when the order is read again with the same versions', async () => {

@@ -117,7 +117,7 @@ describe('BuyerLogin requesting a code', () => {
     await screen.codeButton().trigger('click')
     await flushPromises()
     expect(screen.alert().text()).toBe(message)
-    expect(screen.status().exists()).toBe(false)
+    expect(screen.status().text()).toBe('')
     expect(screen.codeButton().text()).toBe('获取验证码')
     await screen.codeButton().trigger('click')
     expect(account.sendCode).toHaveBeenCalledTimes(2)

@@ -148,7 +148,7 @@ describe('BuyerRegister', () => {
     await codeButton().trigger('click')
     expect(account.sendCode).toHaveBeenCalledTimes(1)
     expect(codeButton().text()).toBe('发送中')
-    expect(screen.wrapper.find('[role="status"]').exists()).toBe(false)
+    expect(screen.wrapper.find('[role="status"]').text()).toBe('')
     answer.resolve({ code: 200 })
     await flushPromises()
     expect(screen.wrapper.get('[role="status"]').text()).toBe('验证码已发送')

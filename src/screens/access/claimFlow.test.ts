@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
-import { messageError } from '../../core/errors'
+import { messageError, unconfirmedError } from '../../core/errors'
 import { CLAIM_TEXTS, createClaimFlow, goodsAmountText, inviteId, safeLink, valueOrDash, type ClaimDeps } from './claimFlow'
 import { deferred } from '../../ui/testRouter'
 
@@ -295,6 +295,34 @@ describe('claim flow: claiming', () => {
     expect(flow.state.error).toBe(message)
     expect(flow.state.claimedId).toBeNull()
     expect(deps.replace).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an answer without a record', () => Promise.resolve(ok({}))],
+    ['a lost answer', () => Promise.reject(unconfirmedError('操作结果尚未确认，请刷新原单核对，勿重复提交'))],
+  ])('after %s, no second claim is sent until the invitation has been read again', async (_, answer) => {
+    const { flow, deps } = await ready()
+    deps.claimAdvance.mockImplementationOnce(answer)
+    await flow.claim()
+    expect(flow.state.claimUnconfirmed).toBe(true)
+    await flow.claim()
+    expect(deps.claimAdvance).toHaveBeenCalledTimes(1)
+
+    await flow.load()
+    expect(flow.state.claimUnconfirmed).toBe(false)
+    deps.claimAdvance.mockResolvedValueOnce(ok({ ...INVITE }))
+    await flow.claim()
+    expect(deps.claimAdvance).toHaveBeenCalledTimes(2)
+  })
+
+  it('a plain failure of the claim leaves it open to try again', async () => {
+    const { flow, deps } = await ready()
+    deps.claimAdvance.mockRejectedValueOnce(messageError('邀请已失效'))
+    await flow.claim()
+    expect(flow.state.claimUnconfirmed).toBe(false)
+    deps.claimAdvance.mockRejectedValueOnce(messageError('邀请已失效'))
+    await flow.claim()
+    expect(deps.claimAdvance).toHaveBeenCalledTimes(2)
   })
 
   it('a claim answer naming another buyer shows the claimed-by-other error and opens nothing', async () => {

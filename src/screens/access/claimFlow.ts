@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
 import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
-import { messageError, unconfirmedError } from '../../core/errors'
+import { isUnconfirmed, messageError, unconfirmedError } from '../../core/errors'
 import { isPositiveId } from '../../core/ids'
 import { formatMoney } from '../../core/money'
 import { errorText } from '../../ui/actionState'
@@ -132,6 +132,9 @@ export function createClaimFlow(deps: ClaimDeps) {
     currentUser: deps.cachedUser(),
     sessionPresent: deps.hasSession(),
     accountMismatch: false,
+    // A claim whose outcome is unknown may have gone through: no second claim until the
+    // invitation has been read again and shows where it stands.
+    claimUnconfirmed: false,
   })
   let loadSequence = 0
   let pageActive = true
@@ -207,6 +210,7 @@ export function createClaimFlow(deps: ClaimDeps) {
     state.claimedId = null
     state.accountMismatch = false
     state.previewReady = false
+    state.claimUnconfirmed = false
     state.loading = false
     if (!tokenAtStart) {
       state.error = CLAIM_TEXTS.noToken
@@ -257,7 +261,7 @@ export function createClaimFlow(deps: ClaimDeps) {
   }
 
   async function claim(): Promise<void> {
-    if (state.submitting || state.loading || !pageActive) return
+    if (state.submitting || state.loading || state.claimUnconfirmed || !pageActive) return
     if (!deps.hasSession()) {
       goSignIn()
       return
@@ -289,6 +293,7 @@ export function createClaimFlow(deps: ClaimDeps) {
       if (guard.applies()) {
         const message = errorText(caught, CLAIM_TEXTS.claimFailed)
         state.error = message
+        if (isUnconfirmed(caught)) state.claimUnconfirmed = true
         // The platform's own mismatch refusals open the account switch.
         checkAccount(message)
       }

@@ -1,9 +1,15 @@
 import { admissionStatusTexts, isAdmissionStatus } from './admissionSchema'
 import type { AdmissionRecord } from '../../core/admissionApi'
+import { isPathId } from '../../core/ids'
 
 export type AdmissionListStatus = 'all' | keyof typeof admissionStatusTexts
 
 export const ALL_STATUSES = 'all'
+
+/** The detail path of an application card; null for an id that is not a positive whole number (no link). */
+export function admissionDetailLink(role: string, id: unknown): string | null {
+  return isPathId(id) ? `/${role}/admissions/${String(id)}` : null
+}
 
 /** The status filter's choices: everything first, then every status with its text. */
 export const admissionStatusChoices: readonly { value: AdmissionListStatus; text: string }[] = [

@@ -1,6 +1,7 @@
 import { amountValue, type OrderRecord } from '../workspace/buyerStatus'
 import { formatMoney } from '../../core/money'
 import { hasPlan, isBuyerTrade, isRecord } from './orderSections'
+import { payTitle } from './payment'
 
 // The buyer's actions on an order: which flag opens each sheet, its words, and the body it sends.
 // The platform decides every flag; the sheet only opens while the order on screen allows it.
@@ -88,7 +89,7 @@ export function actionTitle(order: OrderRecord, kind: ActionKind): string {
     case 'return':
       return '确认收回货物'
     case 'pay':
-      return '确认付款'
+      return payTitle(order)
   }
 }
 

@@ -280,3 +280,10 @@ export function remainingTime(dueAt: unknown, now: number): string {
   if (days > 0) return `剩余 ${days} 天 ${hours} 小时`
   return `剩余 ${Math.max(hours, 1)} 小时`
 }
+
+/** The pay sheet's title: paying on delivery, before unloading, is worded as such. */
+export function payTitle(order: { payment_mode?: unknown; advance_status?: unknown }): string {
+  return order.payment_mode === 'cod' && order.advance_status === 'cod_payment_pending' ? '到货付款（付款后卸货）' : '确认付款'
+}
+
+export const PAY_SUBMIT_LOCKED = '原交易待核对，暂不重复付款'

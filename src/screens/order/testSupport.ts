@@ -22,6 +22,9 @@ export const api = {
   confirmReturn: vi.fn(),
   uploadAdvanceImage: vi.fn(),
   readTradeDocument: vi.fn(),
+  createPayment: vi.fn(),
+  simulatePayment: vi.fn(),
+  queryPayment: vi.fn(),
 }
 
 /** The e-sign object the contracts section hands to its panel: its list never answers here. */

@@ -32,6 +32,7 @@ import {
   type SheetInputs,
 } from './orderActions'
 import { isBuyerTrade } from './orderSections'
+import { PAY_SUBMIT_LOCKED } from './payment'
 import type { ActionContext, OrderPaymentSeams } from './useOrderDetail'
 
 // The action sheet: one kind open at a time, its inputs, and the one request it sends.
@@ -136,6 +137,7 @@ export function useOrderActions(host: OrderActionHost) {
   const title = computed(() => (host.order.value && actionSheet.value ? actionTitle(host.order.value, actionSheet.value) : ''))
   const submitText = computed(() => {
     if (submitting.value) return '处理中...'
+    if (actionSheet.value === 'pay' && host.payment().unconfirmed()) return PAY_SUBMIT_LOCKED
     return host.order.value && actionSheet.value ? actionSubmitText(host.order.value, actionSheet.value, acceptResult.value) : ''
   })
 

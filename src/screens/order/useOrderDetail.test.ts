@@ -303,14 +303,27 @@ describe('notices and payment steps', () => {
     box.tabIndex = -1
     mounted.element.appendChild(box)
     host.detail.paymentFeedback.value = { title: 'A', message: 'B' }
-    await host.detail.goPaymentStep({ section: 'payments', key: 'arrival_balance' })
+    await host.detail.goPaymentStep({ description: '', section: 'payments', key: 'arrival_balance' })
     expect(host.detail.paymentFeedback.value).toBeNull()
     expect(router.currentRoute.value.query).toEqual({ tab: 'x', section: 'payments' })
     expect(box.open).toBe(true)
     expect(document.activeElement).toBe(box)
 
-    await host.detail.goPaymentStep({ section: 'contracts', key: 'nowhere' })
-    expect(router.currentRoute.value.query.section).toBe('contracts')
+    await host.detail.goPaymentStep({ description: '', section: 'logistics', key: 'nowhere' })
+    expect(router.currentRoute.value.query.section).toBe('logistics')
+  })
+
+  it('on the section already shown, focuses the step without a route change', async () => {
+    api.advanceDetail.mockResolvedValue(envelope({ ...ORDER_1, in_transit_payment_plan: {} }))
+    const { host, router, wrapper: mounted } = await open('/buyer/order/1?section=payments')
+    const box = document.createElement('details')
+    box.dataset.paymentKey = 'arrival_balance'
+    box.tabIndex = -1
+    mounted.element.appendChild(box)
+    const replace = vi.spyOn(router, 'replace')
+    await host.detail.goPaymentStep({ description: '', section: 'payments', key: 'arrival_balance' })
+    expect(replace).not.toHaveBeenCalled()
+    expect(document.activeElement).toBe(box)
   })
 
   it('ignores a section the order does not offer', async () => {

@@ -15,6 +15,7 @@ import { messageError } from '../../core/errors'
 import { isPathId, MSG_INVALID_ID } from '../../core/ids'
 import { errorCode } from '../../ui/errorText'
 import { useRead } from '../../ui/freshness'
+import type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
 import { detailSections, isBuyerTrade, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
 import { useOrderActions } from './useOrderActions'
@@ -28,20 +29,12 @@ export const MSG_LOAD_FAILED = '详情加载失败'
 export const MSG_ORDER_UNCHECKED = '订单状态尚未核对，请刷新当前订单后再操作'
 export const LOGIN_PATH = '/buyer/login'
 
-/** What a panel shows after it recorded something (the payment result dialog reads it). */
-export interface PaymentNotice {
-  title: string
-  message: string
-  tone?: string
-}
+// What a panel shows after it recorded something, and the place on the screen a step points to
+// (a section and the `data-payment-key` inside it): the payment steps' own types.
+export type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 
 export const DEFAULT_NOTICE: PaymentNotice = { title: '操作已记录', message: '请核对最新节点。' }
 
-/** A place on the screen a panel points to: a section and the `data-payment-key` inside it. */
-export interface NextStep {
-  section: string
-  key: string
-}
 
 /** True while the screen, the route's order and the action revision are those it was taken under. */
 export type ActionContext = () => boolean
@@ -225,8 +218,12 @@ export function useOrderDetail() {
   async function goPaymentStep(step: NextStep): Promise<void> {
     if (feedbackRefreshing.value || error.value) return
     paymentFeedback.value = null
-    await selectSection(step.section)
+    // Only a section change waits for the route; on the section already shown the step's row is
+    // focused at once, once the closing dialog has handed focus back.
+    if (step.section && step.section !== selectedSection.value) await selectSection(step.section)
     await nextTick()
+    await nextTick()
+    if (!step.key) return
     const target = [...document.querySelectorAll<HTMLElement>('[data-payment-key]')].find((element) => element.dataset.paymentKey === step.key)
     if (!target) return
     if (target instanceof HTMLDetailsElement) target.open = true

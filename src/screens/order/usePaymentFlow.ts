@@ -1,4 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
+import { useRoute } from 'vue-router'
 import { createPayment, queryPayment, simulatePayment } from '../../core/buyerApi'
 import type { Envelope } from '../../core/envelope'
 import { errorCode, errorText } from '../../ui/errorText'
@@ -7,6 +8,7 @@ import {
   matchesPaymentSession,
   paymentAmountError,
   paymentSessionNo,
+  payTitle,
   pendingAmountText,
   pendingReasonText,
   platformCents,
@@ -14,6 +16,7 @@ import {
   type PaymentAttempt,
   type PaymentSession,
 } from './payment'
+import type { OrderDetail } from './useOrderDetail'
 
 // The buyer's cashier payment on the order detail. The rule it keeps is never to pay twice: the
 // attempt is recorded before the create call, and from then until a result is confirmed the
@@ -57,14 +60,14 @@ export interface PaymentCalls {
 export interface PaymentHost {
   /** The route's order id, as text. */
   orderId: () => string
-  order: Ref<PaymentOrderFields | null>
+  order: Readonly<Ref<PaymentOrderFields | null>>
   /** An order read runs. */
-  loading: Ref<boolean>
+  loading: Readonly<Ref<boolean>>
   /** The last read failed. */
   error: Ref<string>
   /** Where every payment message appears. */
   actionError: Ref<string>
-  submitting: Ref<boolean>
+  submitting: Readonly<Ref<boolean>>
   /** The route query's `payment_session_no`, as text (empty when absent). */
   querySessionNo: () => string
   /** Mounted and the identity captured at mount still signed in. */
@@ -100,7 +103,7 @@ export function unfinishedSessionNo(order: PaymentOrderFields | null | undefined
 }
 
 export function isCodPayment(order: PaymentOrderFields | null | undefined): boolean {
-  return order?.payment_mode === 'cod' && order.advance_status === 'cod_payment_pending'
+  return order ? payTitle(order) !== '确认付款' : false
 }
 
 export function usePaymentFlow(host: PaymentHost) {
@@ -326,3 +329,41 @@ export function usePaymentFlow(host: PaymentHost) {
 }
 
 export type PaymentFlow = ReturnType<typeof usePaymentFlow>
+
+/** Plugs the payment flow into the order detail screen; call once while the screen is set up. */
+export function attachPaymentFlow(screen: OrderDetail, options: Pick<PaymentHost, 'leave' | 'calls' | 'simulationBuild'> = {}): PaymentFlow {
+  const route = useRoute()
+  const flow = usePaymentFlow({
+    orderId: () => screen.orderId.value,
+    order: screen.order as Readonly<Ref<PaymentOrderFields | null>>,
+    loading: screen.loading,
+    error: screen.error,
+    actionError: screen.actions.actionError,
+    submitting: screen.actions.submitting,
+    querySessionNo: () => {
+      const value = route.query.payment_session_no
+      const first = Array.isArray(value) ? value[0] : value
+      return typeof first === 'string' ? first : ''
+    },
+    isCurrent: screen.isPaymentCurrent,
+    captureActionContext: screen.captureActionContext,
+    reload: screen.reload,
+    handlePaymentLogin: screen.handlePaymentLogin,
+    closeSheet: screen.actions.forceClose,
+    ...options,
+  })
+  screen.attachPayment({
+    afterRead: (order, orderId) => flow.takeUp(order as PaymentOrderFields, orderId),
+    checkAfterReturn: () => flow.pollPayment(),
+    reset: flow.resetForOrderChange,
+    clearCashier: () => {
+      flow.originalCashier.value = ''
+    },
+    busy: () => flow.paymentPolling.value,
+    unconfirmed: () => flow.paymentUnconfirmed.value,
+    openPay: flow.prepareSheet,
+    canSubmitPay: flow.canSubmitPay,
+    submitPay: flow.submitPay,
+  })
+  return flow
+}

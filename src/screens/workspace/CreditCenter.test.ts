@@ -155,7 +155,7 @@ describe('CreditCenter', () => {
     buyerApi.tradeOptions.mockResolvedValueOnce({ code: 200, data: { funders: [funder] } })
     await screen.refresh().trigger('click')
     await flushPromises()
-    expect(screen.alert().exists()).toBe(false)
+    expect(screen.alert().text()).toBe('')
     expect(screen.headings()).toEqual(['资方对本企业的有效授信 · 1 家', '有效准入项目 · 0 个'])
   })
 })

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { isPathId } from '../../core/ids'
 import { formatMoney } from '../../core/money'
 import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerCenters'
 import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
@@ -79,7 +80,9 @@ export function amountCaption(row: OrderRecord, role: HomeRole): string {
   return row.business_mode === 'buyer_trade_finance' ? '本资方代采额' : '垫资本金'
 }
 
-export function rowLink(row: OrderRecord, role: HomeRole): string {
+/** The row's detail path; null for an id that is not a positive whole number (the row is then not a link). */
+export function rowLink(row: OrderRecord, role: HomeRole): string | null {
+  if (!isPathId(row.id)) return null
   return role === 'buyer' ? `/buyer/order/${String(row.id)}` : `/funder/advance/${String(row.id)}`
 }
 

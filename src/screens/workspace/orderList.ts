@@ -3,6 +3,7 @@ import type { LocationQuery, LocationQueryRaw, RouteLocationRaw } from 'vue-rout
 import { useRead } from '../../ui/freshness'
 import { amountValue, decorateOrder, type DecoratedOrder } from './buyerStatus'
 import { findCenter } from './buyerCenters'
+import { isPathId } from '../../core/ids'
 import { answerData, listField } from '../../core/listAnswer'
 
 export const ORDER_TABS = [
@@ -64,7 +65,9 @@ export function mergeById(rows: readonly DecoratedOrder[]): DecoratedOrder[] {
   return merged
 }
 
-export function detailLocation(id: unknown, center: string | undefined): RouteLocationRaw {
+/** Where a card opens; null for an id that is not a positive whole number (no link is built from it). */
+export function detailLocation(id: unknown, center: string | undefined): RouteLocationRaw | null {
+  if (!isPathId(id)) return null
   const section = center ? CENTER_SECTIONS[center] : undefined
   return section ? { path: `/buyer/order/${String(id)}`, query: { section } } : { path: `/buyer/order/${String(id)}` }
 }
@@ -81,8 +84,13 @@ function stagePaymentLabel(status: string): string {
   return '查看余款及费用'
 }
 
-/** The buttons of one order card, in their fixed order; the last one always opens the detail. */
+/**
+ * The buttons of one order card, in their fixed order; the last one always opens the detail. Every
+ * button leads to a path built from the order's id, so a row with a malformed id gets none.
+ */
 export function cardButtons(row: DecoratedOrder, center: string | undefined): CardButton[] {
+  const location = detailLocation(row.id, center)
+  if (location === null) return []
   const id = String(row.id)
   const detail = `/buyer/order/${id}`
   const buttons: CardButton[] = []
@@ -105,7 +113,7 @@ export function cardButtons(row: DecoratedOrder, center: string | undefined): Ca
   for (const [flag, action, label] of actions) {
     if (flag) buttons.push({ key: action, label, to: { path: detail, query: { action } } })
   }
-  buttons.push({ key: 'detail', label: findCenter(center)?.action ?? '详情', to: detailLocation(row.id, center) })
+  buttons.push({ key: 'detail', label: findCenter(center)?.action ?? '详情', to: location })
   return buttons
 }
 
