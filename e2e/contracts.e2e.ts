@@ -64,6 +64,11 @@ async function openContracts(phone: Phone, order: SandboxOrder): Promise<void> {
   await phone.page.getByRole('heading', { name: '订单详情', level: 1 }).waitFor()
 }
 
+/** Alert regions stay in the page while empty; these are the ones that say something. */
+function shownAlerts(region: Locator): Locator {
+  return region.getByRole('alert').filter({ hasText: /\S/ })
+}
+
 function source(region: Locator, title: string): Locator {
   return region.getByRole('listitem', { name: new RegExp(`^${title} · V`) })
 }
@@ -191,7 +196,7 @@ describe('e-sign contracts', () => {
       // A refresh clears the refusal; the next start brings the next address.
       next += 1
       await region.getByRole('button', { name: '刷新签署状态' }).click()
-      await expect(region.getByRole('alert').count()).resolves.toBe(0)
+      await expect(shownAlerts(region).count()).resolves.toBe(0)
       await item.getByLabel(TEST_TICK).and(page.locator(':enabled')).waitFor()
     }
     expect(await page.content()).not.toContain('evil.test')
@@ -254,7 +259,7 @@ describe('simulated contracts', () => {
     await answered
     // The refused answer lands in a panel that has moved on: the page reads nothing more and shows nothing.
     await page.waitForLoadState('networkidle')
-    await expect(region.getByRole('alert').count()).resolves.toBe(0)
+    await expect(shownAlerts(region).count()).resolves.toBe(0)
     await expect(region.getByRole('status').filter({ hasText: '模拟签署已记录' }).count()).resolves.toBe(0)
     await expect(renewed.getByLabel(SIM_TICK).isChecked()).resolves.toBe(false)
   })
