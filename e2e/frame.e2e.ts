@@ -105,20 +105,6 @@ describe('the phone frame', () => {
     expect(hidden).toEqual([])
   })
 
-  // The order detail has its own screen now; the application is still a placeholder.
-  it.each([['/buyer/apply', '创建代采申请']])('gives the placeholder %s a way back to the orders and to the home', async (path, title) => {
-    const { page } = await signedIn(path)
-    await heading(page, title)
-    await expectAccessible(page, path)
-    await page.getByRole('link', { name: '返回订单列表', exact: true }).click()
-    await heading(page, '买方订单')
-    expect(appPath(page)).toBe('/buyer/orders')
-    await page.goBack()
-    await heading(page, title)
-    await page.getByRole('link', { name: '返回工作台', exact: true }).click()
-    await heading(page, '买方工作台')
-  })
-
   it.each([320, 375])('breaks no amount, date or number on the credit center, the order list and an admission detail at %i px', async (width) => {
     // A large credit line: its figures are the longest the screen has to hold in one piece.
     const line = tradeParties(app.sandbox.state).creditLines[0]

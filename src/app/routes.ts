@@ -7,9 +7,6 @@ declare module 'vue-router' {
   }
 }
 
-// Until a screen is built its route shows this placeholder with the route's title.
-const Placeholder = () => import('../shell/PlaceholderScreen.vue')
-
 const screens = {
   BuyerOrderList: () => import('../screens/workspace/BuyerOrderList.vue'),
   CreditCenter: () => import('../screens/workspace/CreditCenter.vue'),
@@ -20,7 +17,7 @@ const screens = {
   BuyerRegister: () => import('../screens/access/BuyerRegister.vue'),
   BuyerClaim: () => import('../screens/access/BuyerClaim.vue'),
   BuyerHome: () => import('../screens/workspace/BuyerHome.vue'),
-  BuyerAdvanceApply: Placeholder,
+  BuyerAdvanceApply: () => import('../screens/apply/BuyerAdvanceApply.vue'),
   BuyerMine: () => import('../screens/workspace/BuyerMine.vue'),
   BuyerOrderDetail: () => import('../screens/order/BuyerOrderDetail.vue'),
 }

@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
+import { ensureSeeded } from '../sandbox/areas/admissionSeed'
+import { applicationsOf } from '../sandbox/areas/admissionStore'
+import { mapsState } from '../sandbox/areas/maps'
+import { orderById } from '../sandbox/areas/orderStore'
+import { expectAccessible } from './support/axe'
+import { appPath, usePhoneApp, type Phone } from './support/harness'
+import { plantBuyerSession } from './support/session'
+
+const app = usePhoneApp()
+
+function demoBuyer(): string {
+  const id = findBuyerByMobile(app.sandbox.state, DEMO_BUYER_MOBILE)?.accountId
+  if (!id) throw new Error('no demo buyer')
+  const account = app.sandbox.state.accounts.get(id)
+  if (account) ensureSeeded(app.sandbox.state, account)
+  return id
+}
+
+/** The demo buyer's approved steel project: its upstream is a certified seller and its funder has credit. */
+function steelProject(): number {
+  const project = applicationsOf(app.sandbox.state, demoBuyer()).find((item) => item.status === 'approved' && item.fields.category === '螺纹钢')
+  if (!project) throw new Error('no steel project')
+  return project.id
+}
+
+async function signedIn(options: { width?: number; geolocation?: 'granted' | 'denied' } = {}): Promise<Phone> {
+  const phone = await app.phone({ width: options.width ?? 375 })
+  if (options.geolocation === 'granted') {
+    await phone.context.grantPermissions(['geolocation'])
+  }
+  phone.page.setDefaultTimeout(8000)
+  await phone.open('/buyer/login')
+  await plantBuyerSession(app.sandbox, phone.page, demoBuyer())
+  return phone
+}
+
+async function noSidewaysOverflow(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, viewport: window.innerWidth }))
+  expect(widths.scroll).toBeLessThanOrEqual(widths.viewport)
+}
+
+async function heading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name, level: 1 }).waitFor()
+}
+
+async function openProject(phone: Phone): Promise<void> {
+  await phone.open(`/buyer/apply?project_id=${steelProject()}`)
+  await heading(phone.page, '买方企业与还款能力')
+  await phone.page.getByText('正在加载获批项目资料…').waitFor({ state: 'detached' })
+}
+
+async function chooseAddress(page: Page, field: string, city: string, keyword: string, result: string): Promise<void> {
+  const box = page.locator(`[data-key="${field}"]`)
+  await box.getByRole('button', { name: '搜索地点' }).click()
+  await box.getByLabel('城市名称').fill(city)
+  await box.getByLabel('地点名称').fill(keyword)
+  await box.getByRole('list', { name: '地点搜索结果' }).getByRole('button', { name: new RegExp(result) }).click()
+  await box.getByText('地点已选择。手动修改后会清除所选位置，请重新选址后查询参考运费。').waitFor()
+}
+
+async function fillStep1(page: Page): Promise<void> {
+  await page.getByLabel('本订单准入品类 *').selectOption('螺纹钢')
+  await page.getByLabel('还款来源说明 *').fill('下游工地回款')
+}
+
+async function openSellers(page: Page): Promise<void> {
+  const toggle = page.getByRole('button', { name: /^指定卖家（单选） \* 已选 \d 家/ })
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
+}
+
+async function fillStep2(page: Page): Promise<void> {
+  await openSellers(page)
+  await chooseAddress(page, 'seller_pickup_address_101', '唐山', '京唐港', '唐山港京唐港区')
+  await page.getByLabel('货物名称 *').fill('螺纹钢')
+  await page.getByLabel('规格及验收标准 *').fill('HRB400E Φ18 9m 定尺，按过磅计量')
+  await page.getByLabel('数量 *').fill('32')
+  await page.getByLabel('单位 *').fill('吨')
+  await page.getByLabel('单价（元） *').fill('3650')
+  await chooseAddress(page, 'delivery_address', '杭州市', '东站', '杭州东站')
+}
+
+async function next(page: Page, heading: string): Promise<void> {
+  await page.getByRole('button', { name: '下一步' }).click()
+  await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
+}
+
+describe('advance application', () => {
+  it('goes from the project through four steps to the order, and on through its life', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    await phone.open(`/buyer/admissions/${steelProject()}`)
+    await page.getByRole('link', { name: '按此项目创建订单' }).click()
+    await heading(page, '买方企业与还款能力')
+    await page.getByText('正在加载获批项目资料…').waitFor({ state: 'detached' })
+    expect(await page.getByText('指定资方：浙江鼎泰供应链管理有限公司（单资方承接100%）').count()).toBe(1)
+    expect(await page.getByLabel('买方企业名称 *').inputValue()).not.toBe('')
+    await expectAccessible(page, 'step 1')
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    expect(appPath(page)).toMatch(/^\/buyer\/apply\?id=[1-9]\d*$/)
+    const id = Number(new URL(page.url()).searchParams.get('id'))
+    await page.getByText('草稿已保存；每次“下一步”都会保存当前内容，可从订单列表继续填写。').waitFor()
+
+    // The project's only matched seller is ticked already.
+    await openSellers(page)
+    expect(await page.getByRole('checkbox', { name: '唐山瑞丰钢铁贸易有限公司' }).isChecked()).toBe(true)
+    await fillStep2(page)
+    await expectAccessible(page, 'step 2')
+    await next(page, '采购与付款信息')
+
+    await page.getByLabel('采购/贸易合同编号 *').fill('HT-2027-0001')
+    await page.getByLabel('合同货款（元） *').fill('116800')
+    await page.getByRole('button', { name: '核对五笔货款' }).click()
+    await page.getByText('买家首付10%货款').waitFor()
+    expect(await page.getByText('¥93,440.00').count()).toBe(1)
+    await page.getByLabel('参考车型').selectOption({ label: '9.6米冷藏车 · 载重18吨' })
+    await page.getByRole('button', { name: '查询参考运费' }).click()
+    await page.getByText(/^道路里程 \d+\.\d 公里$/).waitFor()
+    await page.getByLabel('实际约定运输费用（不含税，元） *').fill('16.5')
+    await page.getByText('9%税额 ¥1.49').waitFor()
+    expect(await page.getByText('预计运费（含税） ¥17.99').count()).toBe(1)
+    await page.getByLabel('每日服务费（元/天） *').fill('120.5')
+    await page.getByText('120.5元/天 × 3天 = ¥361.50').waitFor()
+    expect(await page.getByLabel('供应周期（天） *').getAttribute('readonly')).not.toBeNull()
+    await expectAccessible(page, 'step 3')
+    await next(page, '核对并提交申请')
+
+    await page.getByRole('heading', { name: '已复用业务准入资料' }).waitFor()
+    expect(await page.getByText('¥17.99').count()).toBe(1)
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.getByRole('button', { name: '请确认信息真实有效' }).waitFor()
+    await page.getByRole('checkbox', { name: /我已核对买方/ }).check()
+    await expectAccessible(page, 'step 4')
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.waitForURL(new RegExp(`/buyer-h5/buyer/order/${id}$`))
+    expect(orderById(app.sandbox.state, id)?.advance_status).toBe('funder_matching')
+
+    // The order's life goes on from the operator page, as the platform and the funder take it.
+    const operator = await phone.context.newPage()
+    await operator.goto(`${app.sandbox.url}/sandbox/`)
+    expect(await operator.getByText(new RegExp(`#${id} `)).count()).toBeGreaterThan(0)
+    await operator.close()
+  })
+
+  it('resumes the draft after a reload and asks before leaving with unsaved input', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    await openProject(phone)
+    // A preselected project already differs from the empty form.
+    let asked = ''
+    page.once('dialog', (dialog) => {
+      asked = dialog.message()
+      void dialog.dismiss()
+    })
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => asked).toBe('当前还有未保存的修改，离开将丢失这些修改。确定离开？')
+    expect(appPath(page)).toMatch(/^\/buyer\/apply\?project_id=/)
+
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    await page.getByLabel('货物名称 *').fill('螺纹钢')
+    await page.reload()
+    await heading(page, '买方企业与还款能力')
+    await page.getByText('已恢复上次保存的草稿').waitFor()
+    expect(await page.getByLabel('业务准入项目 *').isDisabled()).toBe(true)
+    expect(await page.getByLabel('本订单准入品类 *').inputValue()).toBe('螺纹钢')
+    expect(await page.getByLabel('还款来源说明 *').inputValue()).toBe('下游工地回款')
+  })
+
+  it('rounds a base price of 1.005 to 1.01 and drops a quote for a vehicle changed meanwhile', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    await openProject(phone)
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    await fillStep2(page)
+    await next(page, '采购与付款信息')
+
+    mapsState(app.sandbox.state).fixedPrice = 1.005
+    await page.getByLabel('参考车型').selectOption({ label: '4.2米厢式货车 · 载重3吨' })
+    await page.getByRole('button', { name: '查询参考运费' }).click()
+    await page.getByText('参考运输费（不含税） ¥1.01').waitFor()
+    expect(await page.getByText('加9%税后参考价 ¥1.10').count()).toBe(1)
+
+    // A slow pricing answer for the first vehicle arrives after the buyer chose another one.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    await page.route('**/api/base/money/cost', async (route) => {
+      await held
+      await route.continue()
+    })
+    mapsState(app.sandbox.state).fixedPrice = 500
+    await page.getByRole('button', { name: '查询参考运费' }).click()
+    await page.getByRole('button', { name: '正在查询路线与价格…' }).waitFor()
+    await page.getByLabel('参考车型').selectOption({ label: '6.8米高栏车 · 载重10吨' })
+    await page.getByRole('button', { name: '查询参考运费' }).waitFor()
+    release()
+    await page.waitForResponse('**/api/base/money/cost')
+    await page.getByRole('button', { name: '查询参考运费' }).waitFor()
+    expect(await page.getByText('参考运输费（不含税） ¥500.00').count()).toBe(0)
+    expect(await page.getByText(/^参考运输费/).count()).toBe(0)
+    mapsState(app.sandbox.state).fixedPrice = null
+  })
+})
+
+describe('address from the device position', () => {
+  it('takes the position when granted', async () => {
+    const phone = await signedIn({ geolocation: 'granted' })
+    await phone.context.setGeolocation({ longitude: 120.2079, latitude: 30.2929 })
+    const { page } = phone
+    await openProject(phone)
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    const box = page.locator('[data-key="delivery_address"]')
+    await box.getByRole('button', { name: '定位当前位置' }).click()
+    await box.getByText('地点已选择。手动修改后会清除所选位置，请重新选址后查询参考运费。').waitFor()
+    expect(await box.getByLabel('买方收货地址 *').inputValue()).toContain('杭州东站')
+  })
+
+  it('says so when the position is refused', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    await openProject(phone)
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    const box = page.locator('[data-key="delivery_address"]')
+    await box.getByRole('button', { name: '定位当前位置' }).click()
+    await box.getByText('定位权限未开启，请允许浏览器定位或搜索地点').waitFor()
+    await box.getByLabel('城市名称').waitFor()
+  })
+})
+
+describe('layout', () => {
+  it('fits 320 px on every step', async () => {
+    const phone = await signedIn({ width: 320 })
+    const { page } = phone
+    await openProject(phone)
+    await noSidewaysOverflow(page)
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    await fillStep2(page)
+    await noSidewaysOverflow(page)
+    await next(page, '采购与付款信息')
+    await noSidewaysOverflow(page)
+  })
+})
