@@ -4,7 +4,9 @@ import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
 import { ensureSeeded } from '../sandbox/areas/admissionSeed'
 import { applicationsOf } from '../sandbox/areas/admissionStore'
 import { mapsState } from '../sandbox/areas/maps'
+import { takeOtherPartyStep } from '../sandbox/areas/orderLife'
 import { orderById } from '../sandbox/areas/orderStore'
+import { createDraft } from '../sandbox/areas/apply'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { plantBuyerSession } from './support/session'
@@ -138,11 +140,14 @@ describe('advance application', () => {
     await page.waitForURL(new RegExp(`/buyer-h5/buyer/order/${id}$`))
     expect(orderById(app.sandbox.state, id)?.advance_status).toBe('funder_matching')
 
-    // The order's life goes on from the operator page, as the platform and the funder take it.
+    // The operator page lists it; the order then goes on through its life as the platform takes it.
     const operator = await phone.context.newPage()
     await operator.goto(`${app.sandbox.url}/sandbox/`)
-    expect(await operator.getByText(new RegExp(`#${id} `)).count()).toBeGreaterThan(0)
+    expect(await operator.getByText(new RegExp(`^#${id} `)).count()).toBe(1)
     await operator.close()
+    takeOtherPartyStep(app.sandbox.state, id, 'match_funder', { funder_id: 1 })
+    await page.reload()
+    await page.getByText('等待卖家与资方确认').first().waitFor()
   })
 
   it('resumes the draft after a reload and asks before leaving with unsaved input', async () => {
@@ -233,7 +238,105 @@ describe('address from the device position', () => {
     await box.getByText('定位权限未开启，请允许浏览器定位或搜索地点').waitFor()
     await box.getByLabel('城市名称').waitFor()
   })
+
+  it('counts a position request left unanswered as timed out and drops a late position', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    // The device never answers; the test keeps its callback to answer late.
+    await page.addInitScript(() => {
+      const late: { answer?: PositionCallback } = {}
+      Object.defineProperty(window, '__latePosition', { value: late })
+      Object.defineProperty(navigator, 'geolocation', {
+        value: {
+          getCurrentPosition: (answer: PositionCallback) => {
+            late.answer = answer
+          },
+        },
+      })
+    })
+    await openProject(phone)
+    await fillStep1(page)
+    await next(page, '卖方、货物与地址')
+    const box = page.locator('[data-key="delivery_address"]')
+    await box.getByRole('button', { name: '定位当前位置' }).click()
+    await box.getByRole('button', { name: '正在定位…' }).waitFor()
+    await box.getByText('定位失败或超时，请重试或搜索地点').waitFor({ timeout: 15000 })
+    await page.evaluate(() => {
+      const late = (window as unknown as { __latePosition: { answer?: (position: unknown) => void } }).__latePosition
+      late.answer?.({ coords: { longitude: 120.2079, latitude: 30.2929, accuracy: 10 }, timestamp: Date.now() })
+    })
+    await page.getByRole('button', { name: '定位当前位置' }).waitFor()
+    expect(await box.getByLabel('买方收货地址 *').inputValue()).toBe('')
+  }, 40000)
 })
+
+describe('older drafts', () => {
+  it('keep the earlier files of a kind when an upload fails', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    const buyer = demoBuyer()
+    const draft = createDraft(app.sandbox.state, buyer, olderDraftBody(steelProject()))
+    // A draft of the older deposit flow, saved before documents could be reused.
+    Object.assign(draft.extra, {
+      payment_mode: 'deposit_balance',
+      admission_documents: null,
+      documents: { bank_statement: ['/storage/old-statement.pdf'] },
+      freight_pricing_required: false,
+      freight_amount: '300.00',
+    })
+    await phone.open(`/buyer/apply?id=${draft.id}`)
+    await heading(page, '买方企业与还款能力')
+    await next(page, '卖方、货物与地址')
+    await next(page, '采购与付款信息')
+    await page.getByText('历史预计运费 ¥300.00 保持不变；如需重新报价，请填写上方不含税运输费。').waitFor()
+    await next(page, '核对并提交申请')
+    await page.getByText('当前历史草稿未关联可复用资料，请补齐以下附件。').waitFor()
+    const statement = page.locator('[data-key="bank_statement"]')
+    expect(await statement.getByText('✓ 已保存 1 份').count()).toBe(1)
+
+    let calls = 0
+    await page.route('**/api/buyer/upload/document', async (route) => {
+      calls += 1
+      if (calls === 2) await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '存储服务繁忙' }) })
+      else await route.continue()
+    })
+    const pdf = { mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') }
+    await page.getByLabel('银行流水', { exact: true }).setInputFiles([
+      { name: 'a.pdf', ...pdf },
+      { name: 'b.pdf', ...pdf },
+      { name: 'c.pdf', ...pdf },
+    ])
+    await statement.getByText('存储服务繁忙').waitFor()
+    expect(calls).toBe(2)
+    expect(await statement.getByText('✓ 已保存 1 份').count()).toBe(1)
+    await expectAccessible(page, 'step 4 with uploads')
+  })
+})
+
+function olderDraftBody(projectId: number): Record<string, unknown> {
+  const place = { address: '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区', name: '唐山港京唐港区', city: '唐山市', longitude: 119.00701, latitude: 39.21779, coord_system: 'gcj02', source: 'map_search' }
+  return {
+    business_admission_id: projectId,
+    business_category: '螺纹钢',
+    buyer_company_name: '杭州示例采购有限公司',
+    buyer_company_code: '91330100MA2K000001',
+    buyer_contact_name: '周明',
+    buyer_contact_phone: '13800138000',
+    repayment_source: '下游工地回款',
+    payment_mode: 'in_transit_10_90',
+    goods_name: '螺纹钢',
+    goods_specification: 'HRB400E',
+    goods_quantity: '32',
+    goods_unit: '吨',
+    goods_unit_price: '3650',
+    delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
+    contract_no: 'HT-OLD-1',
+    goods_amount: '116800',
+    requested_credit_term_days: '30',
+    seller_allocations: [{ seller_user_id: 101, allocation_ratio: 100, pickup_address: place.address, pickup_location: place }],
+    funder_allocations: [{ funder_id: 1, allocation_ratio: 100 }],
+  }
+}
 
 describe('layout', () => {
   it('fits 320 px on every step', async () => {

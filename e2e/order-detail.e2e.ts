@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
-import { ensureDemoOrders } from '../sandbox/areas/orderSeed'
+import { readFileSync } from 'node:fs'
+import { takeOtherPartyStep } from '../sandbox/areas/orderLife'
+import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
 import { ordersOf, type SandboxOrder } from '../sandbox/areas/orderStore'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
@@ -27,6 +29,40 @@ function orderWhere(test: (order: SandboxOrder) => boolean, what: string): Sandb
 
 function orderIn(status: string, mode?: string): SandboxOrder {
   return orderWhere((order) => order.advance_status === status && (!mode || order.business_mode === mode), `in ${status}`)
+}
+
+/** A new order of the demo buyer in this status (each test gets its own, so tests do not share one). */
+function freshOrder(status: string, mode?: 'advance_financing'): SandboxOrder {
+  const spec = demoSpec(status)
+  if (!spec) throw new Error(`no demo order in ${status}`)
+  return createDemoOrder(app.sandbox.state, demoBuyer(), mode ? { ...spec, mode } : spec)
+}
+
+const SAMPLE_PNG = readFileSync(new URL('../sandbox/seed/sample.png', import.meta.url))
+
+function sheet(page: Page) {
+  return page.locator('dialog.modal--sheet[open]')
+}
+
+function banner(page: Page) {
+  return page.getByRole('region', { name: '订单状态' })
+}
+
+async function expectStatus(page: Page, label: string): Promise<void> {
+  await banner(page).getByText(label, { exact: true }).waitFor()
+}
+
+function bar(page: Page) {
+  return page.locator('.order-bar')
+}
+
+/** Counts the requests of one method to a path of the platform from now on. */
+function countRequests(page: Page, method: string, path: RegExp): () => number {
+  let count = 0
+  page.on('request', (request) => {
+    if (request.method() === method && path.test(new URL(request.url()).pathname)) count += 1
+  })
+  return () => count
 }
 
 async function signedInPhone(options: { width?: number; height?: number } = {}) {
@@ -144,5 +180,262 @@ describe('order detail sections', () => {
       await openSection(phone.page, label)
       for (const width of [320, 375]) await expectNumbersWhole(phone.page, width)
     }
+  })
+})
+
+describe('order actions', () => {
+  it('signs the agency terms from the bar and the platform takes it on after the deposit', async () => {
+    const order = freshOrder('buyer_terms_confirming')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '签署代采服务协议' }).click()
+    const dialog = sheet(page)
+    await dialog.getByRole('heading', { name: '签署买方代采服务协议' }).waitFor()
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('关闭操作面板')
+    await expectAccessible(page, 'confirm sheet')
+    const submit = dialog.getByRole('button', { name: '确认并签署' })
+    await expect(submit.isDisabled()).resolves.toBe(true)
+    await dialog.getByLabel('我已确认货物与合同信息准确无误').check()
+    await dialog.getByLabel('备注').fill('  已核对 三家资方  ')
+    await submit.click()
+    await expectStatus(page, '待支付订金')
+    await expect(dialog.count()).resolves.toBe(0)
+    expect(order.track.at(-1)).toMatchObject({ step: 'confirm_terms', body: { remark: '已核对 三家资方' } })
+
+    await bar(page).getByRole('button', { name: /^支付订金 ¥/ }).click()
+    await sheet(page).getByText('应付订金').waitFor()
+    await expectAccessible(page, 'deposit sheet')
+    await sheet(page).getByRole('button', { name: '确认支付订金' }).click()
+    await page.getByText('订金支付结果确认中，请勿重复支付', { exact: true }).waitFor()
+    await expect(bar(page).getByRole('button', { name: /^支付订金/ }).count()).resolves.toBe(0)
+
+    // The platform confirms the deposit; the buyer refreshes and sees the order move on.
+    takeOtherPartyStep(app.sandbox.state, order.id, 'deposit_received')
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await expectStatus(page, '资金方审核中')
+  })
+
+  it('accepts a buyer-trade order with an evidence photo, the device position and the quantity', async () => {
+    const order = freshOrder('waiting_acceptance')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.context.grantPermissions(['geolocation'], { origin: app.sandbox.url })
+    await phone.context.setGeolocation({ latitude: 30.274084, longitude: 120.15507 })
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '确认验收' }).click()
+    const dialog = sheet(page)
+    const submit = dialog.getByRole('button', { name: '验收通过' })
+    await expect(submit.isDisabled()).resolves.toBe(true)
+    await dialog.getByLabel('验收凭证（必传）').setInputFiles({ name: '到货.png', mimeType: 'image/png', buffer: SAMPLE_PNG })
+    await dialog.getByText('已上传，重新选择可替换').waitFor()
+    await dialog.getByRole('button', { name: '获取签收定位' }).click()
+    await dialog.getByText('已获取签收定位：30.274084, 120.155070').waitFor()
+    await dialog.getByLabel('实际签收数量').fill('0')
+    await expect(submit.isDisabled()).resolves.toBe(true)
+    await dialog.getByLabel('实际签收数量').fill('91.5')
+    await expectAccessible(page, 'accept sheet')
+    await expectNumbersWhole(page, 320)
+    await submit.click()
+    await expectStatus(page, '买方已付清，待资方付卖家尾款')
+
+    await openSection(page, '运输信息')
+    await page.getByText(/^查看流转记录/).click()
+    await page.getByText(`确认验收：验收通过 · 签收 91.5 ${order.unit} · 签收定位 30.274084, 120.155070`).waitFor()
+    await page.getByText(/^验收凭证（1 份）$/).waitFor()
+
+    takeOtherPartyStep(app.sandbox.state, order.id, 'seller_final_paid')
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await expectStatus(page, '待票据核对及最终结算')
+  })
+
+  it('rejects arrived goods before unloading with a reason and a photo', async () => {
+    const order = freshOrder('cod_payment_pending')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '到货验货不合格 · 拒收协商' }).click()
+    const dialog = sheet(page)
+    await dialog.getByRole('heading', { name: '卸货前拒收协商' }).waitFor()
+    await dialog.getByLabel('到货验货凭证（必传）').setInputFiles({ name: '破损.png', mimeType: 'image/png', buffer: SAMPLE_PNG })
+    await dialog.getByText('已上传，重新选择可替换').waitFor()
+    const submit = dialog.getByRole('button', { name: '提交拒收并暂停流程' })
+    await dialog.getByLabel('不合格原因').fill('   ')
+    await expect(submit.isDisabled()).resolves.toBe(true)
+    await dialog.getByLabel('不合格原因').fill('外包装破损 受潮')
+    await expectAccessible(page, 'reject sheet')
+    await submit.click()
+    await expectStatus(page, '拒收待退回')
+    await page.getByText('外包装破损 受潮', { exact: true }).waitFor()
+  })
+
+  it('confirms the return of goods and the funder starts the recovery', async () => {
+    const order = freshOrder('return_in_transit')
+    takeOtherPartyStep(app.sandbox.state, order.id, 'return_evidence')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '确认收回货物' }).click()
+    await sheet(page).getByLabel('确认备注').fill('司机已送回仓库')
+    await expectAccessible(page, 'return sheet')
+    await sheet(page).getByRole('button', { name: '确认退回' }).click()
+    await expectStatus(page, '退回已确认')
+    takeOtherPartyStep(app.sandbox.state, order.id, 'start_recovery')
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await expectStatus(page, '追回中')
+  })
+
+  it('confirms ownership of an advance-financing order and accepts it without evidence', async () => {
+    const order = freshOrder('buyer_confirming', 'advance_financing')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '确认确权' }).click()
+    await sheet(page).getByLabel('我已确认货物与合同信息准确无误').check()
+    await sheet(page).getByRole('button', { name: '提交确权' }).click()
+    await expectStatus(page, '已确权')
+    for (const step of ['risk_review', 'risk_pass', 'loan', 'depart', 'arrive']) takeOtherPartyStep(app.sandbox.state, order.id, step)
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await bar(page).getByRole('button', { name: '确认验收' }).click()
+    await sheet(page).getByRole('button', { name: '验收通过' }).click()
+    await expectStatus(page, '账期中·待付款')
+  })
+
+  it('opens the sheet named in the link after the first read, and says so when the order no longer allows it', async () => {
+    const order = freshOrder('waiting_acceptance')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}?action=accept&result=unqualified`)
+    await sheet(page).getByRole('button', { name: '提交瑕疵协商' }).waitFor()
+    await expect(sheet(page).getByRole('button', { name: '瑕疵协商', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
+
+    await phone.open(`/buyer/order/${order.id}?action=pay`)
+    await page.getByText('订单状态已变化，当前操作不可用，请刷新订单后查看可操作项', { exact: true }).waitFor()
+    await expect(sheet(page).count()).resolves.toBe(0)
+  })
+
+  it('keeps a sheet whose answer was lost, with the unconfirmed text, and never sends it twice', async () => {
+    const order = freshOrder('return_in_transit')
+    takeOtherPartyStep(app.sandbox.state, order.id, 'return_evidence')
+    const phone = await signedInPhone()
+    const { page } = phone
+    // The cut answer is the point of this test; the browser reports it on the console.
+    phone.allow(/net::ERR_FAILED/)
+    const sent = countRequests(page, 'POST', /\/return\/confirm$/)
+    // The platform receives and carries out the request; its answer never reaches the page.
+    await page.route('**/api/buyer/advance/*/return/confirm', async (route) => {
+      await route.fetch()
+      await route.abort('failed')
+    })
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '确认收回货物' }).click()
+    await sheet(page).getByLabel('确认备注').fill('已到仓')
+    await sheet(page).getByRole('button', { name: '确认退回' }).click()
+    await sheet(page).getByText('操作结果尚未确认，请刷新原单核对，勿重复提交', { exact: true }).waitFor()
+    await expect(sheet(page).getByLabel('确认备注').inputValue()).resolves.toBe('已到仓')
+    // The order is read again and shows what the platform did; the sheet cannot be sent again.
+    await expectStatus(page, '退回已确认')
+    await expect(sheet(page).getByRole('button', { name: '确认退回' }).isDisabled()).resolves.toBe(true)
+    expect(sent()).toBe(1)
+    expect(order.track.filter((entry) => entry.step === 'confirm_return')).toHaveLength(1)
+  })
+
+  it('drops a late read of the previous order after the route moved to another order', async () => {
+    const first = freshOrder('waiting_acceptance')
+    const second = freshOrder('buyer_confirming', 'advance_financing')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${first.id}`)
+    await expectStatus(page, '待验收')
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(`**/api/buyer/advance/${first.id}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    const late = page.waitForResponse((response) => response.url().endsWith(`/api/buyer/advance/${first.id}`))
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    // The browser's history moves to the other order while the screen stays.
+    await page.evaluate((path) => {
+      window.history.pushState(null, '', path)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    }, `/buyer-h5/buyer/order/${second.id}`)
+    await expectStatus(page, '待确权')
+    release()
+    await late
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await expectStatus(page, '待确权')
+    await expect(bar(page).getByRole('button', { name: '确认验收' }).count()).resolves.toBe(0)
+    expect(appPath(page)).toBe(`/buyer/order/${second.id}`)
+  })
+
+  it('refuses a GIF and a photo over 10 MB before anything is uploaded', async () => {
+    const order = freshOrder('waiting_acceptance')
+    const phone = await signedInPhone()
+    const { page } = phone
+    const uploads = countRequests(page, 'POST', /\/upload\/image$/)
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '确认验收' }).click()
+    const input = sheet(page).getByLabel('验收凭证（必传）')
+    await input.setInputFiles({ name: 'a.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') })
+    await sheet(page).getByText('请选择 JPG 或 PNG 图片', { exact: true }).waitFor()
+    await input.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) })
+    await sheet(page).getByText('图片不能超过10MB，请压缩后重试', { exact: true }).waitFor()
+    expect(uploads()).toBe(0)
+  })
+})
+
+describe('receipt position', () => {
+  /** Stands in for the device's position service, answering as the test says. */
+  async function stubGeolocation(page: Page, answer: 'denied' | 'timeout' | 'never'): Promise<void> {
+    await page.addInitScript((mode) => {
+      const geolocation = {
+        getCurrentPosition(_ok: PositionCallback, fail: PositionErrorCallback) {
+          if (mode === 'never') return
+          const code = mode === 'denied' ? 1 : 3
+          setTimeout(() => fail({ code, message: mode, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 50)
+        },
+        watchPosition: () => 0,
+        clearWatch: () => undefined,
+      }
+      Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true })
+    }, answer)
+  }
+
+  async function openAccept(answer: 'denied' | 'timeout' | 'never', clock = false) {
+    const order = freshOrder('waiting_acceptance')
+    const phone = await signedInPhone()
+    const { page } = phone
+    await stubGeolocation(page, answer)
+    if (clock) await page.clock.install()
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '确认验收' }).click()
+    await sheet(page).getByLabel('实际签收数量').fill('5')
+    await sheet(page).getByRole('button', { name: '获取签收定位' }).click()
+    return page
+  }
+
+  it('says permission is needed when it is denied, keeping what was entered', async () => {
+    const page = await openAccept('denied')
+    await sheet(page).getByText('未获得定位权限，请允许定位后重试；已填写的信息会保留', { exact: true }).waitFor()
+    await expect(sheet(page).getByLabel('实际签收数量').inputValue()).resolves.toBe('5')
+  })
+
+  it('asks to try again when the position times out', async () => {
+    const page = await openAccept('timeout')
+    await sheet(page).getByText('定位失败，请重试', { exact: true }).waitFor()
+    await sheet(page).getByRole('button', { name: '获取签收定位' }).waitFor()
+  })
+
+  it('stops waiting when a permission prompt is left unanswered', async () => {
+    const page = await openAccept('never', true)
+    await sheet(page).getByRole('button', { name: '正在定位...' }).waitFor()
+    // Time moves only as the test says from here.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
+    await page.clock.runFor(14_000)
+    await expect(sheet(page).getByRole('button', { name: '正在定位...' }).count()).resolves.toBe(1)
+    await page.clock.runFor(2_500)
+    await sheet(page).getByText('定位失败，请重试', { exact: true }).waitFor()
+    await expect(sheet(page).getByRole('button', { name: '获取签收定位' }).isEnabled()).resolves.toBe(true)
   })
 })

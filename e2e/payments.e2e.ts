@@ -17,6 +17,7 @@ const BUYER = 'e2e-buyer'
 
 const CREATE = /\/api\/buyer\/advance\/(\d+)\/payment\/create$/
 const QUERY = /\/api\/buyer\/advance\/(\d+)\/payment\/query$/
+const SIMULATE = /\/api\/buyer\/advance\/(\d+)\/payment\/simulate$/
 
 const LOCKED_SUBMIT = '原交易待核对，暂不重复付款'
 const CONFIRMED = '原单支付已确认，请核对最新订单明细。'
@@ -41,15 +42,17 @@ function stored(order: SandboxOrder): SandboxOrder {
 interface Calls {
   create: Request[]
   query: Request[]
+  simulate: Request[]
 }
 
 /** Every payment call any page of the phone sends. */
 function watchCalls(context: BrowserContext): Calls {
-  const calls: Calls = { create: [], query: [] }
+  const calls: Calls = { create: [], query: [], simulate: [] }
   context.on('request', (request) => {
     const path = new URL(request.url()).pathname
     if (CREATE.test(path) && request.method() === 'POST') calls.create.push(request)
     if (QUERY.test(path) && request.method() === 'GET') calls.query.push(request)
+    if (SIMULATE.test(path)) calls.simulate.push(request)
   })
   return calls
 }
@@ -62,6 +65,18 @@ async function signedIn(phone: Phone): Promise<void> {
 async function openOrder(phone: Phone, order: SandboxOrder, query = '', page: Page = phone.page): Promise<void> {
   await phone.open(`/buyer/order/${order.id}${query}`, page)
   await page.getByRole('navigation', { name: '详情分区' }).waitFor()
+}
+
+/**
+ * Moves the route to another order while the detail screen stays, as the history's back and
+ * forward buttons do between two orders: a history entry the router reads on "popstate".
+ */
+async function switchOrderInPlace(page: Page, order: SandboxOrder): Promise<void> {
+  await page.evaluate((path) => {
+    window.history.pushState(window.history.state, '', path)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
+  }, `/buyer-h5/buyer/order/${order.id}`)
+  await page.waitForURL((url) => url.pathname === `/buyer-h5/buyer/order/${order.id}`)
 }
 
 function status(page: Page, text: string) {
@@ -245,6 +260,16 @@ const CREATE_FAULTS: Schedule[] = [
     },
     text: '付款会话、原单或金额未能核对一致。请仅核对原单，勿重复付款。',
   },
+  {
+    name: 'a simulated session, which the buyer build never pays',
+    fault: async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: Record<string, unknown> }
+      const simulated = { ...body.data, simulated: true, payment_session_status: 'created', business_status: 'created', status: 'created', pay_url: '' }
+      await route.fulfill({ response, json: { ...body, data: simulated } })
+    },
+    text: '原付款结果仍待核对。本次未再次付款，请勿重新创建付款。',
+  },
 ]
 
 describe('faults on the create call', () => {
@@ -269,6 +294,7 @@ describe('faults on the create call', () => {
     await openPaySheet(page, '核对原单付款')
     await expectHeld(page, '1000.00')
     expect(calls.create).toHaveLength(1)
+    expect(calls.simulate).toHaveLength(0)
   })
 
   it('a 401 ends in the login screen with the way back, after one create', async () => {
@@ -319,6 +345,37 @@ describe('faults on the create call', () => {
     await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
     expect(onCashier(page)).toBe(false)
     expect(appPath(page)).toBe(`/buyer/order/${other.id}`)
+    expect(calls.create).toHaveLength(1)
+  })
+
+  it('an answer held back while the route moves to another order on the same screen is never applied', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    const calls = watchCalls(phone.context)
+    await signedIn(phone)
+    const other = payableOrder()
+    const order = payableOrder()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(CREATE, async (route) => {
+      const response = await route.fetch()
+      await held
+      await route.fulfill({ response })
+    })
+    await openOrder(phone, order)
+    await pay(page, '300.00')
+    await expect.poll(() => calls.create.length).toBe(1)
+    await switchOrderInPlace(page, other)
+    await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
+    release()
+    await expect.poll(() => stored(order).extra.payment_session_no).toBeDefined()
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
+    expect(onCashier(page)).toBe(false)
+    expect(appPath(page)).toBe(`/buyer/order/${other.id}`)
+    // The order that was paid holds its session when the buyer comes back to it.
+    await switchOrderInPlace(page, order)
+    await page.getByRole('button', { name: '核对原单付款', exact: true }).waitFor()
     expect(calls.create).toHaveLength(1)
   })
 
@@ -396,6 +453,85 @@ describe('faults on the check after the cashier', () => {
     await expectHeld(page, '1000.00')
     expect(calls.create).toHaveLength(0)
     expect(calls.query).toHaveLength(1)
+  })
+
+  it('a 401 on the check ends in the login screen with the way back', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    await signedIn(phone)
+    const order = payableOrder()
+    const session = createPaymentSession(app.sandbox.state, BUYER, order.id, { payment_method: 'bank', amount: '300.00' })
+    await page.route(QUERY, (route) => route.fulfill({ status: 401, json: { code: 401, msg: '登录已失效，请重新登录', data: null } }))
+    await phone.open(`/buyer/order/${order.id}?payment_session_no=${session.session_no}`)
+    await page.waitForURL((url) => url.pathname === '/buyer-h5/buyer/login')
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(`/buyer/order/${order.id}?payment_session_no=${session.session_no}`)
+  })
+
+  it('a check answer held back while the route moves to another order on the same screen is never applied', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    const calls = watchCalls(phone.context)
+    await signedIn(phone)
+    const other = payableOrder()
+    const order = payableOrder()
+    createPaymentSession(app.sandbox.state, BUYER, order.id, { payment_method: 'bank', amount: '300.00' })
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(QUERY, async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: Record<string, unknown> }
+      await held
+      // A continuable session: applied, it would offer this order's cashier on the other order.
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, business_id: other.id } } })
+    })
+    await openOrder(phone, order)
+    const sheet = await openPaySheet(page, '核对原单付款')
+    await sheet.getByRole('button', { name: '仅核对原单结果', exact: true }).click()
+    await expect.poll(() => calls.query.length).toBe(1)
+    await switchOrderInPlace(page, other)
+    await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
+    release()
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
+    const pay = await openPaySheet(page)
+    expect(await pay.getByRole('button', { name: '继续原单银行支付' }).count()).toBe(0)
+    expect(await pay.getByText('原单仍可支付').count()).toBe(0)
+    expect(await pay.getByRole('button', { name: '确认支付', exact: true }).isEnabled()).toBe(true)
+  })
+
+  it('a check answer held back while the buyer goes to another order is never applied there', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    const calls = watchCalls(phone.context)
+    await signedIn(phone)
+    const other = payableOrder()
+    const order = payableOrder()
+    const session = createPaymentSession(app.sandbox.state, BUYER, order.id, { payment_method: 'bank', amount: '300.00' })
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(QUERY, async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: Record<string, unknown> }
+      await held
+      // Applied, this would release the lock and read the order as paid.
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, payment_session_status: 'success', business_status: 'success', status: 'success' } } })
+    })
+    await phone.open('/buyer/orders')
+    await page.getByRole('region', { name: '订单列表' }).getByRole('article').filter({ hasText: order.order_no }).getByRole('link').click()
+    await page.waitForURL((url) => url.pathname === `/buyer-h5/buyer/order/${order.id}`)
+    const sheet = await openPaySheet(page, '核对原单付款')
+    await sheet.getByRole('button', { name: '仅核对原单结果', exact: true }).click()
+    await expect.poll(() => calls.query.length).toBe(1)
+    // The sheet cannot close while the check runs; the buyer leaves the screen instead.
+    await page.goBack()
+    await page.getByRole('region', { name: '订单列表' }).getByRole('article').filter({ hasText: other.order_no }).getByRole('link').click()
+    await page.waitForURL((url) => url.pathname === `/buyer-h5/buyer/order/${other.id}`)
+    await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
+    release()
+    await page.getByRole('button', { name: '刷新订单详情' }).click()
+    await page.getByRole('button', { name: '立即付款', exact: true }).waitFor()
+    await expectNotSettled(page)
+    expect(findSession(app.sandbox.state, session.session_no)?.status).toBe('pending')
   })
 })
 

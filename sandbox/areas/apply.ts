@@ -133,8 +133,9 @@ function applicationExtras(state: SandboxState, order: { id: number } | null, pr
   const quoteInput = isFields(body.service_fee_quote) ? { ...body.service_fee_quote } : {}
   const goodsFen = fenOf(body.goods_amount)
   const freightQuote = { untaxed_amount: text(body.freight_untaxed_amount) }
-  // The project's approved documents stand in for the order's own uploads.
-  const reusable = Object.keys(app.attachments).length > 0
+  // The project's approved documents stand in for the uploads of new (in-transit) applications;
+  // older drafts keep asking for their own.
+  const reusable = paymentMode === IN_TRANSIT && Object.keys(app.attachments).length > 0
   return {
     application_id: order?.id ?? null,
     business_admission_id: app.id,

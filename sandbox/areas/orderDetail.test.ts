@@ -84,12 +84,13 @@ describe('buyer order detail', () => {
   })
 
   it('names only real files the buyer may read, of the right kind', async () => {
-    const withFiles = ordersOf(sandbox.state, demoId).filter((order) => order.contract_no !== null).slice(0, 6)
+    const withFiles = ordersOf(sandbox.state, demoId).filter((order) => order.contract_no !== null)
+    let checked = 0
     for (const order of withFiles) {
       const record = (await detail(order.id)).body.data as Detail
-      const files = references(record)
-      expect(files.length, `order ${order.id}`).toBeGreaterThan(0)
+      const files = references(record).filter((reference) => reference.startsWith('/'))
       for (const reference of files) {
+        checked += 1
         const answer = await rawGet(sandbox, downloadPath(reference), demo)
         expect(answer.status, reference).toBe(200)
         expect(String(answer.headers['content-type'])).toMatch(/^(application\/pdf|image\/(png|jpeg)|video\/webm)$/)
@@ -97,6 +98,7 @@ describe('buyer order detail', () => {
         expect(foreign.status, reference).toBe(403)
       }
     }
+    expect(checked).toBeGreaterThan(10)
   })
 
   it('keeps the same files on a second read', async () => {

@@ -154,6 +154,18 @@ function funderList(state: SandboxState, order: SandboxOrder, goodsFen: number) 
 const PICKUPS = ['河北省唐山市丰南区港口物流园3号库', '山东省日照市岚山区港区二期堆场', '宁夏银川市宁东镇煤化工园区']
 const DELIVERY = '浙江省杭州市萧山区临江工业园区纬五路88号'
 
+/** A track entry as the timeline reads; the buyer's acceptance carries what was signed for and where. */
+function trackText(step: string, label: string, receipt: ReceiptRecord | undefined, unit: string): string {
+  if (step !== 'accept' || !receipt) return label
+  const parts = [receipt.result === 'qualified' ? '验收通过' : '瑕疵协商']
+  if (receipt.received_quantity) parts.push(`签收 ${receipt.received_quantity} ${unit}`)
+  if (receipt.latitude !== null && receipt.longitude !== null) {
+    const where = `${receipt.latitude.toFixed(6)}, ${receipt.longitude.toFixed(6)}`
+    parts.push(receipt.location_source === 'simulated_arrival' ? `模拟到货坐标 ${where}` : `签收定位 ${where}`)
+  }
+  return `${label}：${parts.join(' · ')}`
+}
+
 export function detailRecord(state: SandboxState, order: SandboxOrder): Record<string, unknown> {
   const base = orderRecord(order)
   const trade = order.business_mode === TRADE
@@ -326,7 +338,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
     detail.buyer_receipt = receipt
   }
 
-  detail.timeline = order.track.map((entry) => ({ id: entry.id, status_text: entry.label, occurred_at: entry.at }))
+  detail.timeline = order.track.map((entry) => ({ id: entry.id, status_text: trackText(entry.step, entry.label, entry.id === order.track.findLast((e) => e.step === 'accept')?.id ? receipt : undefined, order.unit), occurred_at: entry.at }))
 
   // What the order itself carries (flags, fields later areas added) wins over the derived parts.
   return { ...detail, ...base, ...withContractFiles(base.contracts, detail.contracts) }

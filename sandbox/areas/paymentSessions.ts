@@ -193,12 +193,15 @@ export type CashierOutcome = 'success' | 'failed' | 'close'
 
 /**
  * The cashier's (or the operator's) outcome for an open session. Failure and close change only
- * the session; a finished session is never changed again.
+ * the session.
  */
 export function finishPaymentSession(state: SandboxState, sessionNo: string, outcome: CashierOutcome): PaymentSessionEntry {
   const entry = findSession(state, sessionNo)
   if (!entry) throw new BusinessError(404, '付款会话不存在')
-  if (entry.status !== 'pending') throw new BusinessError(409, '付款会话已结束')
+  // An expired session may still be closed by the platform, so the order is free to be paid again;
+  // nothing else changes a session that ended.
+  const closable = outcome === 'close' && entry.status === 'expired'
+  if (entry.status !== 'pending' && !closable) throw new BusinessError(409, '付款会话已结束')
   if (outcome === 'success') settle(state, entry)
   else finish(state, entry, outcome === 'failed' ? 'failed' : 'closed')
   return entry

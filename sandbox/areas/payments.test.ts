@@ -5,6 +5,7 @@ import { callApi, issueAnonymous, sessionHeaders, signIn } from '../test-support
 import { createDemoOrder, demoSpec } from './orderSeed'
 import { findOrder, orderRecord, type SandboxOrder } from './orderStore'
 import { SESSION_LIFETIME_MS, expirePaymentSession } from './paymentSessions'
+import { paymentsArea } from './payments'
 
 type Session = Record<string, unknown> & { session_no: string; pay_url: string; amount: string; status: string }
 
@@ -133,6 +134,25 @@ describe('buyer payment sessions and the stand-in cashier', () => {
     expect((await cashier(first, 'success')).status).toBe(303)
     expect(record().pending_amount).toBe('1000.00')
     expect(() => expirePaymentSession(sandbox.state, first.session_no)).toThrow('付款会话已结束')
+    // Only closing is left, which frees the order for a new payment.
+    expect((await cashier(first, 'close')).status).toBe(303)
+    expect(record().external_status).toBe('closed')
+    expect((await opened()).session_no).not.toBe(first.session_no)
+  })
+
+  it('lets the operator end sessions, and shows them on the operator page', async () => {
+    const first = await opened('300.10')
+    const form = (fields: Record<string, string>) => new URLSearchParams(fields)
+    const actions = paymentsArea.operator?.actions ?? {}
+    const html = String(paymentsArea.operator?.render(sandbox.state))
+    expect(html).toContain(first.session_no)
+    expect(html).toContain('¥300.10')
+    expect(actions.failed?.(sandbox.state, form({ session_no: first.session_no }))).toBe(`${first.session_no} 已标记支付失败`)
+    expect(() => actions.success?.(sandbox.state, form({ session_no: first.session_no }))).toThrow('付款会话已结束')
+    expect(() => actions.expire?.(sandbox.state, form({ session_no: 'PS-none' }))).toThrow('付款会话不存在')
+    const second = await opened('1000.00')
+    expect(actions.success?.(sandbox.state, form({ session_no: second.session_no }))).toBe(`${second.session_no} 已支付成功`)
+    expect(record().pending_amount).toBe('0.00')
   })
 
   it('shows the cashier page with the order, the amount and the three outcomes', async () => {

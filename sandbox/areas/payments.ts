@@ -56,7 +56,9 @@ export const paymentsArea: Area = {
       const rows = sessions.map((entry) => {
         const order = orderStore(state).orders.get(entry.orderId)
         const actions =
-          entry.status === 'pending'
+          entry.status === 'expired'
+            ? actionForm('payments', 'close', `关闭会话 ${entry.session_no}`, { session_no: entry.session_no })
+            : entry.status === 'pending'
             ? html`${actionForm('payments', 'success', `会话 ${entry.session_no} 支付成功`, { session_no: entry.session_no })}
               ${actionForm('payments', 'failed', `会话 ${entry.session_no} 支付失败`, { session_no: entry.session_no })}
               ${actionForm('payments', 'close', `关闭会话 ${entry.session_no}`, { session_no: entry.session_no })}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError, unconfirmedError } from '../../core/errors'
 import { api, envelope, held, mountAt, resetApi } from './testSupport'
 
@@ -43,24 +43,37 @@ async function open(record: unknown, path = `/buyer/order/${(record as { id: num
   const mounted = await mountAt(BuyerOrderDetail, path)
   wrapper = mounted.wrapper
   const w = mounted.wrapper
-  const button = (text: string) => {
-    const found = w.findAll('button').find((item) => item.text() === text)
-    if (!found) throw new Error(`no button "${text}" in: ${w.findAll('button').map((item) => item.text()).join(' | ')}`)
-    return found
-  }
   return {
     w,
     router: mounted.router,
-    button,
-    hasButton: (text: string) => w.findAll('button').some((item) => item.text() === text),
-    sheet: () => w.find('[role="dialog"]'),
-    submit: () => w.find('[role="dialog"] .btn--primary') as DOMWrapper<HTMLButtonElement>,
+    sheet: () => openSheet(),
+    submit: () => openSheet().find('.sheet-submit') as DOMWrapper<HTMLButtonElement>,
+    button: (text: string) => {
+      const found = [...w.findAll('button'), ...openSheet().findAll('button')].find((item) => item.text() === text)
+      if (!found) throw new Error(`no button "${text}"`)
+      return found
+    },
+    hasButton: (text: string) => [...w.findAll('button'), ...openSheet().findAll('button')].some((item) => item.text() === text),
     visibleHeadings: () =>
       w
         .findAll('h2')
         .filter((heading) => heading.isVisible())
         .map((heading) => heading.text()),
   }
+}
+
+/** The action sheet, while open (it is placed at the end of the page); an empty wrapper otherwise. */
+function openSheet(): DOMWrapper<Element> {
+  const dialog = document.querySelector('dialog.modal--sheet[open]')
+  return new DOMWrapper(dialog ?? document.createElement('template'))
+}
+
+function isOpen(): boolean {
+  return document.querySelector('dialog.modal--sheet[open] .sheet-body') !== null
+}
+
+function pressOutside(): void {
+  document.querySelector('dialog.modal--sheet')?.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5000, clientY: 5000 }))
 }
 
 function chooseFile(input: DOMWrapper<Element>, file: File) {
@@ -148,7 +161,7 @@ describe('the action sheet', () => {
     await screen.button('确认验收').trigger('click')
     await flushPromises()
     const dialog = screen.sheet()
-    expect(dialog.attributes('aria-modal')).toBe('true')
+    expect(dialog.element.tagName).toBe('DIALOG')
     expect(document.getElementById(dialog.attributes('aria-labelledby') ?? '')?.textContent).toBe('确认验收')
     expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭操作面板')
   })
@@ -157,12 +170,15 @@ describe('the action sheet', () => {
     const screen = await open(TRADE_ACCEPT)
     await screen.button('确认验收').trigger('click')
     await screen.sheet().find('.sheet-notice').trigger('click')
-    expect(screen.sheet().exists()).toBe(true)
+    expect(isOpen()).toBe(true)
     await screen.sheet().trigger('keydown', { key: 'Escape' })
-    expect(screen.sheet().exists()).toBe(false)
+    await flushPromises()
+    expect(isOpen()).toBe(false)
     await screen.button('确认验收').trigger('click')
-    await screen.w.find('.sheet-layer').trigger('click')
-    expect(screen.sheet().exists()).toBe(false)
+    await flushPromises()
+    pressOutside()
+    await flushPromises()
+    expect(isOpen()).toBe(false)
   })
 
   it('preselects the unqualified result from the link only on accept', async () => {
@@ -207,7 +223,7 @@ describe('the action sheet', () => {
       latitude: 30.123456789,
       longitude: 120.5,
     })
-    expect(screen.sheet().exists()).toBe(false)
+    expect(isOpen()).toBe(false)
     expect(api.advanceDetail).toHaveBeenCalledTimes(2)
     vi.unstubAllGlobals()
   })
@@ -216,6 +232,7 @@ describe('the action sheet', () => {
     api.acceptAdvance.mockResolvedValue(envelope({}))
     const screen = await open(ADVANCE_ACCEPT)
     await screen.button('确认验收').trigger('click')
+    await flushPromises()
     expect(screen.sheet().find('input[type="file"]').exists()).toBe(false)
     expect(screen.submit().text()).toBe('验收通过')
     await screen.submit().trigger('click')
@@ -228,6 +245,7 @@ describe('the action sheet', () => {
     api.acceptAdvance.mockResolvedValue(envelope({}))
     const screen = await open(TRADE_ACCEPT)
     await screen.button('到货验货不合格 · 拒收协商').trigger('click')
+    await flushPromises()
     expect(screen.sheet().text()).toContain('到货验货凭证（必传）')
     await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.jpg', { type: 'image/jpeg' }))
     await flushPromises()
@@ -301,13 +319,15 @@ describe('the action sheet', () => {
     await screen.button('确认验收').trigger('click')
     await chooseFile(screen.sheet().find('input[type="file"]'), new File(['x'], 'a.png', { type: 'image/png' }))
     expect(screen.sheet().text()).toContain('上传中...')
-    await screen.w.find('.sheet-layer').trigger('click')
+    pressOutside()
     await screen.sheet().find('[aria-label="关闭操作面板"]').trigger('click')
-    expect(screen.sheet().exists()).toBe(true)
+    await flushPromises()
+    expect(isOpen()).toBe(true)
     upload.resolve('/api/common/private-images/5')
     await flushPromises()
-    await screen.w.find('.sheet-layer').trigger('click')
-    expect(screen.sheet().exists()).toBe(false)
+    pressOutside()
+    await flushPromises()
+    expect(isOpen()).toBe(false)
   })
 
   it('a denied position says so and keeps the quantity and the evidence', async () => {
@@ -353,6 +373,7 @@ describe('the action sheet', () => {
     const screen = await open({ ...TRADE_ACCEPT, in_transit_delivery: delivery })
     await screen.button('确认验收').trigger('click')
     await screen.button('使用本单到货坐标（仅模拟验收）').trigger('click')
+    await flushPromises()
     expect(screen.sheet().find('.sheet-message').text()).toBe(text)
   })
 
@@ -360,6 +381,7 @@ describe('the action sheet', () => {
     const screen = await open(TRADE_ACCEPT)
     await screen.button('确认验收').trigger('click')
     await screen.button('使用本单到货坐标（仅模拟验收）').trigger('click')
+    await flushPromises()
     expect(screen.sheet().text()).toContain('模拟坐标，引用司机本单到货记录，不代表买家现场定位。')
     expect(screen.sheet().text()).toContain('已获取签收定位：30.500000, 120.250000')
     expect(screen.hasButton('重新获取签收定位')).toBe(true)
@@ -370,6 +392,7 @@ describe('the action sheet', () => {
     api.confirmFinanceTerms.mockReturnValue(sent.promise)
     const screen = await open({ id: 4, business_mode: 'buyer_trade_finance', advance_status: 'buyer_terms_confirming', purchase_price: '10', selected_funders: [{ name: '鼎泰', allocation_amount: '10', agency_service_fee: '1' }] })
     await screen.button('签署代采服务协议').trigger('click')
+    await flushPromises()
     expect(screen.sheet().text()).toContain('合计代采货款 ¥10.00，合计代采服务费 ¥0.00，预计运费 ¥0.00。')
     expect(screen.sheet().find('li').text()).toBe('鼎泰：¥10.00，服务费 ¥1.00，- 天')
     expect(screen.submit().element.disabled).toBe(true)
@@ -380,7 +403,7 @@ describe('the action sheet', () => {
     sent.resolve(envelope({}))
     await flushPromises()
     expect(api.confirmFinanceTerms).toHaveBeenCalledWith('4', '已核对')
-    expect(screen.sheet().exists()).toBe(false)
+    expect(isOpen()).toBe(false)
     expect(api.advanceDetail).toHaveBeenCalledTimes(2)
   })
 
@@ -398,7 +421,7 @@ describe('the action sheet', () => {
     await screen.button('确认确权').trigger('click')
     sent.reject(new ApiRequestError({ msg: '旧订单的失败', code: 500 }))
     await flushPromises()
-    expect(screen.sheet().exists()).toBe(true)
+    expect(isOpen()).toBe(true)
     expect(screen.sheet().find('.sheet-message').text()).toBe('')
     expect(screen.submit().text()).toBe('提交确权')
     expect(api.advanceDetail.mock.calls.length).toBe(reads)
@@ -440,6 +463,7 @@ describe('the action sheet', () => {
     api.payBuyerDeposit.mockResolvedValue(envelope({}))
     const screen = await open({ id: 4, can_pay_deposit: true, buyer_deposit_amount: '3370.5', advance_status: 'buyer_deposit_pending' })
     await screen.button('支付订金 ¥3,370.50').trigger('click')
+    await flushPromises()
     expect(screen.sheet().find('.sheet-amount').text()).toBe('应付订金¥3,370.50')
     await screen.submit().trigger('click')
     await flushPromises()

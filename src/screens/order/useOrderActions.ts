@@ -270,15 +270,16 @@ export function useOrderActions(host: OrderActionHost) {
     actionError.value = ''
   }
 
-  async function uploadEvidence(input: HTMLInputElement | null, files?: FileList | readonly File[] | null): Promise<void> {
+  /** Uploads the first chosen image; true once it is the sheet's evidence. */
+  async function uploadEvidence(input: HTMLInputElement | null, files?: FileList | readonly File[] | null): Promise<boolean> {
     const file = (files ?? input?.files)?.[0]
     // Cleared at once so that choosing the same file again is noticed.
     if (input) input.value = ''
-    if (!file || evidenceUploading.value || submitting.value || !host.isPaymentCurrent()) return
+    if (!file || evidenceUploading.value || submitting.value || !host.isPaymentCurrent()) return false
     const problem = evidenceProblem(file)
     if (problem) {
       actionError.value = problem
-      return
+      return false
     }
     actionError.value = ''
     const result = await upload.run('evidence', async () => {
@@ -286,9 +287,13 @@ export function useOrderActions(host: OrderActionHost) {
       if (!url) throw messageError(MSG_UPLOAD_EMPTY)
       return url
     })
-    if (!result || result.status === 'stale') return
-    if (result.status === 'done') evidenceFile.value = result.value
-    else actionError.value = errorText(result.error, MSG_UPLOAD_FAILED)
+    if (!result || result.status === 'stale') return false
+    if (result.status === 'done') {
+      evidenceFile.value = result.value
+      return true
+    }
+    actionError.value = errorText(result.error, MSG_UPLOAD_FAILED)
+    return false
   }
 
   function continueDraft(): void {
