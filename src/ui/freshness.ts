@@ -32,6 +32,12 @@ export interface FreshContext {
   current: () => boolean
   /** Aborted as soon as the call is dropped. */
   signal: AbortSignal
+  /**
+   * True while no newer call started and nothing dropped this one on purpose (a key change, an
+   * `invalidate`, the unmount); unlike `current` it ignores the identity. A caller that must react
+   * to a changed identity asks it to know the dropped call was still its latest.
+   */
+  newest: () => boolean
 }
 
 export type ReadResult<T> = { status: 'done'; value: T } | { status: 'failed'; error: unknown } | { status: 'stale' }
@@ -87,7 +93,7 @@ function createGuard(options: FreshOptions, onInvalidate: () => void) {
     onInvalidate()
   }
 
-  function start(): FreshContext & { newest: () => boolean } {
+  function start(): FreshContext {
     controller?.abort()
     const newest = calls.next()
     const own = new AbortController()
@@ -95,7 +101,7 @@ function createGuard(options: FreshOptions, onInvalidate: () => void) {
     const startKey = key?.()
     const identity = options.capture?.() ?? always
     const current = () => active && newest() && (!key || sameKey(startKey, key())) && identity()
-    return { current, signal: own.signal, newest }
+    return { current, signal: own.signal, newest: () => active && newest() }
   }
 
   /** Whether the call that ends is still the newest one, so the busy state it set is its to clear. */
@@ -224,6 +230,9 @@ export type FreshRead = ReturnType<typeof useRead>
 export interface OperationOptions extends FreshOptions {
   /** Holds while the panel may act at all (for example: expanded and still valid). */
   active?: () => boolean
+  /** The screen's own error and message texts, when it shares them with a read. */
+  error?: Ref<string>
+  message?: Ref<string>
 }
 
 export interface RunOptions {
@@ -244,8 +253,8 @@ export interface RunOptions {
  */
 export function useOperation(options: OperationOptions = {}) {
   const pendingKey = ref('')
-  const error = ref('')
-  const message = ref('')
+  const error = options.error ?? ref('')
+  const message = options.message ?? ref('')
   let running: FreshContext | null = null
   const guard = createGuard(options, () => {
     pendingKey.value = ''
@@ -271,7 +280,7 @@ export function useOperation(options: OperationOptions = {}) {
   ): Promise<OperationResult<T> | undefined> {
     if (pendingKey.value !== '' || !guard.isActive() || !activeCheck()) return undefined
     const started = guard.start()
-    const context: FreshContext = { current: () => activeCheck() && started.current(), signal: started.signal }
+    const context: FreshContext = { ...started, current: () => activeCheck() && started.current() }
     running = context
     // A key that names nothing still marks the panel busy.
     pendingKey.value = key || 'pending'

@@ -194,8 +194,7 @@ describe('claim flow: preview', () => {
     flow.dispose()
     answer.resolve(ok(INVITE))
     await pending
-    expect(flow.state.invite).toEqual({})
-    expect(flow.state.loading).toBe(true)
+    expect(flow.state).toMatchObject({ invite: {}, previewReady: false, error: '' })
   })
 
   it('empties the invitation when the identity changes while the preview is in flight', async () => {

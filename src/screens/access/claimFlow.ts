@@ -1,11 +1,11 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { RouteLocationRaw } from 'vue-router'
 import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
-import { isUnconfirmed, messageError, unconfirmedError } from '../../core/errors'
+import { messageError, unconfirmedError } from '../../core/errors'
 import { isPositiveId } from '../../core/ids'
 import { formatMoney } from '../../core/money'
-import { errorText } from '../../ui/actionState'
+import { useOperation, useRead, type FreshContext } from '../../ui/freshness'
 
 export type InviteRecord = Record<string, unknown>
 
@@ -120,13 +120,33 @@ function recordOf(result: Envelope): InviteRecord {
  * are the same and the signed-in identity is the one seen when the call started.
  */
 export function createClaimFlow(deps: ClaimDeps) {
+  let pageActive = true
+
+  const token = (): string => {
+    const value = deps.routeToken()
+    return typeof value === 'string' ? value.trim() : ''
+  }
+
+  // The preview and the claim share one error and one notice text.
+  const error = ref('')
+  const notice = ref('')
+  const reads = useRead({ key: token, capture: deps.capture, fallback: CLAIM_TEXTS.previewFailed })
+  const claiming = useOperation({
+    key: token,
+    capture: deps.capture,
+    active: () => pageActive,
+    fallback: CLAIM_TEXTS.claimFailed,
+    error,
+    message: notice,
+  })
+
   const state = reactive({
     invite: {} as InviteRecord,
-    loading: false,
-    submitting: false,
+    loading: reads.loading,
+    submitting: claiming.pending,
     switchingAccount: false,
-    error: '',
-    notice: '',
+    error,
+    notice,
     claimedId: null as number | null,
     previewReady: false,
     currentUser: deps.cachedUser(),
@@ -136,13 +156,7 @@ export function createClaimFlow(deps: ClaimDeps) {
     // invitation has been read again and shows where it stands.
     claimUnconfirmed: false,
   })
-  let loadSequence = 0
-  let pageActive = true
 
-  const token = (): string => {
-    const value = deps.routeToken()
-    return typeof value === 'string' ? value.trim() : ''
-  }
   const invitedMobile = () => plainText(state.invite.mobile)
   const currentPhone = () => userPhone(state.currentUser)
 
@@ -190,20 +204,15 @@ export function createClaimFlow(deps: ClaimDeps) {
     state.error = CLAIM_TEXTS.sessionChanged
   }
 
-  function freshness(sequence: number, tokenAtStart: string) {
-    const identityHeld = deps.capture()
-    const current = () => pageActive && sequence === loadSequence
-    return {
-      identityHeld,
-      current,
-      applies: () => current() && token() === tokenAtStart && identityHeld(),
-    }
+  /** A call dropped because the identity changed, while it was still the latest, starts over. */
+  function afterDropped(context: FreshContext | null, identityHeld: () => boolean): void {
+    if (pageActive && context?.newest() && !identityHeld()) resetForChangedSession()
   }
 
   async function load(): Promise<void> {
-    const sequence = ++loadSequence
+    // A claim in flight belongs to the preview it started under.
+    claiming.invalidate()
     const tokenAtStart = token()
-    const guard = freshness(sequence, tokenAtStart)
     state.error = ''
     state.notice = ''
     state.invite = {}
@@ -211,33 +220,33 @@ export function createClaimFlow(deps: ClaimDeps) {
     state.accountMismatch = false
     state.previewReady = false
     state.claimUnconfirmed = false
-    state.loading = false
     if (!tokenAtStart) {
+      reads.invalidate()
       state.error = CLAIM_TEXTS.noToken
       return
     }
-    state.loading = true
-    try {
-      const result = await deps.claimPreview(tokenAtStart)
-      if (!guard.applies()) return
-      const record = recordOf(result)
-      const id = inviteId(record)
-      if (id === null) throw messageError(CLAIM_TEXTS.previewIncomplete)
-      state.invite = record
-      state.previewReady = true
-      checkAccount()
-      if (plainText(record.buyer_id)) {
-        state.claimedId = id
-        checkClaimed()
-      }
-    } catch (caught) {
-      if (guard.applies()) state.error = errorText(caught, CLAIM_TEXTS.previewFailed)
-    } finally {
-      if (guard.current()) {
-        state.loading = false
-        if (!guard.identityHeld()) resetForChangedSession()
-      }
-    }
+    const identityHeld = deps.capture()
+    let context: FreshContext | null = null
+    const result = await reads.load(
+      (started) => {
+        context = started
+        return deps.claimPreview(tokenAtStart)
+      },
+      (answer) => {
+        const record = recordOf(answer)
+        const id = inviteId(record)
+        if (id === null) throw messageError(CLAIM_TEXTS.previewIncomplete)
+        state.invite = record
+        state.previewReady = true
+        checkAccount()
+        if (plainText(record.buyer_id)) {
+          state.claimedId = id
+          checkClaimed()
+        }
+      },
+      { error },
+    )
+    if (result.status === 'stale') afterDropped(context, identityHeld)
   }
 
   function goSignIn(target: '/buyer/login' | '/buyer/register' = '/buyer/login'): void {
@@ -275,13 +284,13 @@ export function createClaimFlow(deps: ClaimDeps) {
       await openOrder()
       return
     }
-    const sequence = loadSequence
-    const guard = freshness(sequence, tokenAtStart)
-    state.submitting = true
-    try {
-      const result = await deps.claimAdvance(tokenAtStart)
-      if (!guard.applies()) return
-      const record = recordOf(result)
+    const identityHeld = deps.capture()
+    let context: FreshContext | null = null
+    const result = await claiming.run(String(tokenAtStart), async (started) => {
+      context = started
+      const answer = await deps.claimAdvance(tokenAtStart)
+      if (!started.current()) return
+      const record = recordOf(answer)
       const id = inviteId(record)
       if (id === null) throw unconfirmedError(CLAIM_TEXTS.claimUnconfirmed)
       state.invite = record
@@ -289,18 +298,12 @@ export function createClaimFlow(deps: ClaimDeps) {
       if (checkClaimed()) return
       state.notice = CLAIM_TEXTS.claimSucceeded
       await openOrder()
-    } catch (caught) {
-      if (guard.applies()) {
-        const message = errorText(caught, CLAIM_TEXTS.claimFailed)
-        state.error = message
-        if (isUnconfirmed(caught)) state.claimUnconfirmed = true
-        // The platform's own mismatch refusals open the account switch.
-        checkAccount(message)
-      }
-    } finally {
-      state.submitting = false
-      if (guard.current() && !guard.identityHeld()) resetForChangedSession()
-    }
+    })
+    if (!result) return
+    // The platform's own mismatch refusals open the account switch.
+    if (result.status === 'unconfirmed') state.claimUnconfirmed = true
+    if (result.status === 'failed' || result.status === 'unconfirmed') checkAccount(state.error)
+    else if (result.status === 'stale') afterDropped(context, identityHeld)
   }
 
   async function switchAccount(target: '/buyer/login' | '/buyer/register'): Promise<void> {
@@ -332,7 +335,8 @@ export function createClaimFlow(deps: ClaimDeps) {
   /** The screen went away: nothing that answers late may change anything. */
   function dispose(): void {
     pageActive = false
-    loadSequence += 1
+    reads.dispose()
+    claiming.dispose()
   }
 
   return { state, view, load, claim, openOrder, goSignIn, switchAccount, back, dispose }

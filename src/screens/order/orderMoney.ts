@@ -13,8 +13,8 @@ export function fenOf(value: unknown): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return 0
     text = String(value)
-    // Exponent forms only appear for magnitudes far outside money.
-    if (text.includes('e')) return Math.abs(value) < 0.005 ? 0 : Math.round(value * 100)
+    // Exponent forms only appear for magnitudes far outside money; they count as unreadable.
+    if (text.includes('e')) return 0
   } else if (typeof value === 'string') {
     text = value.trim()
   } else {

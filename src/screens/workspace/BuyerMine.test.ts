@@ -10,6 +10,7 @@ const account = vi.hoisted(() => ({
   cachedUser: vi.fn((): Record<string, unknown> | null => null),
   me: vi.fn(),
   logout: vi.fn(),
+  captureBuyerSession: vi.fn((): (() => boolean) => () => true),
 }))
 vi.mock('../../core/buyerAccount', () => account)
 
@@ -87,6 +88,19 @@ describe('BuyerMine', () => {
     expect(screen.signOut().text()).toBe('退出登录')
     expect(screen.wrapper.find('main').exists()).toBe(true)
     expect(screen.wrapper.findAll('main').length).toBe(1)
+  })
+
+  it('drops an account record that arrives after the signed-in buyer changed', async () => {
+    let signedIn = true
+    account.captureBuyerSession.mockReturnValueOnce(() => signedIn)
+    let release!: (value: unknown) => void
+    account.me.mockReturnValueOnce(new Promise((resolve) => (release = resolve)))
+    const screen = await open()
+    signedIn = false
+    release({ code: 200, data: { account: 'other-buyer' } })
+    await flushPromises()
+    expect(screen.wrapper.get('.mine-name').text()).not.toBe('other-buyer')
+    expect(screen.wrapper.find('[role="alert"]').exists() ? screen.wrapper.get('[role="alert"]').text() : '').toBe('')
   })
 
   it('replaces the cached record with the fresh one without writing it back', async () => {

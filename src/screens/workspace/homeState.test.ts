@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { amountCaption, countText, createWorkspaceHome, orderAmount, rowParty, rowTitle, userName, type HomeApi } from './homeState'
 
 function ok(data: unknown) {
@@ -181,11 +182,28 @@ describe('home refresh', () => {
     expect(api.me).toHaveBeenCalledTimes(2)
   })
 
-  it('ends loading even when reading the answers throws', async () => {
+  it('ends loading and says so even when reading the answers throws', async () => {
     const api = fakeApi({ cachedUser: vi.fn(() => null) })
     api.advanceList = vi.fn(() => ok({ get list(): unknown[] { throw new Error('broken') } }))
     const home = createWorkspaceHome('buyer', api)
-    await expect(home.start()).rejects.toThrow('broken')
+    await home.start()
+    expect(home.loading.value).toBe(false)
+    expect(home.error.value).toBe('broken')
+  })
+
+  it('asks nothing for a second refresh while one runs, and drops answers once its scope ended', async () => {
+    let release!: (value: unknown) => void
+    const api = fakeApi({ cachedUser: vi.fn(() => null) })
+    api.me = vi.fn(() => new Promise((resolve) => (release = resolve)))
+    const scope = effectScope()
+    const home = scope.run(() => createWorkspaceHome('buyer', api))!
+    const first = home.start()
+    void home.reload()
+    expect(api.me).toHaveBeenCalledTimes(1)
+    scope.stop()
+    release({ code: 200, data: { company_name: '迟到的企业' } })
+    await first
+    expect(home.user.value).toBeNull()
     expect(home.loading.value).toBe(false)
   })
 })

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { isPathId } from '../../core/ids'
 import { formatMoney } from '../../core/money'
+import { useRead } from '../../ui/freshness'
 import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerCenters'
 import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
 import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
@@ -118,43 +119,43 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
   const list = shallowRef<OrderRecord[]>([])
   const counts = shallowRef<Fields>({})
   const admissionTotal = ref<unknown>(null)
-  const loading = ref(false)
-  const error = ref('')
+  // One refresh at a time (a second tap meanwhile asks nothing); nothing lands after the home is gone.
+  const reads = useRead()
+  const { loading, error } = reads
 
   async function reload(): Promise<void> {
     if (loading.value) return
-    loading.value = true
-    error.value = ''
-    try {
-      const [me, orders, admissions, credit] = await Promise.allSettled([
-        api.me(),
-        api.advanceList(
-          role === 'buyer' ? { page: 1, page_size: 4, buyer_tab: 'all' } : { page: 1, page_size: 4, status: 'all' },
-        ),
-        api.admissionApi.list({ page: 1, page_size: 1, status: role === 'buyer' ? 'all' : 'pending_review' }),
-        creditRequest(role, api),
-      ])
-      // A user answer without a readable record keeps the cached one, like a failed one.
-      const meData = me.status === 'fulfilled' && isFields(me.value) ? me.value.data : undefined
-      if (isFields(meData)) user.value = meData
-      let nextCounts: Fields = {}
-      if (orders.status === 'fulfilled') {
-        const data = answerData(orders.value)
-        const decorate = role === 'buyer' ? decorateOrder : decorateFunderRow
-        list.value = listField(data).map((row) => decorate(row))
-        nextCounts = isFields(data.center_counts) ? { ...data.center_counts } : {}
-      } else {
-        list.value = []
-        error.value = ORDER_COUNTS_FAILED
-      }
-      admissionTotal.value = admissions.status === 'fulfilled' ? (answerData(admissions.value).total ?? null) : null
-      if (credit.status === 'fulfilled') nextCounts.credit = creditCount(role, credit.value)
-      else delete nextCounts.credit
-      counts.value = nextCounts
-      if ((admissions.status === 'rejected' || credit.status === 'rejected') && !error.value) error.value = PARTIAL_COUNTS_FAILED
-    } finally {
-      loading.value = false
-    }
+    await reads.load(
+      () =>
+        Promise.allSettled([
+          api.me(),
+          api.advanceList(
+            role === 'buyer' ? { page: 1, page_size: 4, buyer_tab: 'all' } : { page: 1, page_size: 4, status: 'all' },
+          ),
+          api.admissionApi.list({ page: 1, page_size: 1, status: role === 'buyer' ? 'all' : 'pending_review' }),
+          creditRequest(role, api),
+        ]),
+      ([me, orders, admissions, credit]) => {
+        // A user answer without a readable record keeps the cached one, like a failed one.
+        const meData = me.status === 'fulfilled' && isFields(me.value) ? me.value.data : undefined
+        if (isFields(meData)) user.value = meData
+        let nextCounts: Fields = {}
+        if (orders.status === 'fulfilled') {
+          const data = answerData(orders.value)
+          const decorate = role === 'buyer' ? decorateOrder : decorateFunderRow
+          list.value = listField(data).map((row) => decorate(row))
+          nextCounts = isFields(data.center_counts) ? { ...data.center_counts } : {}
+        } else {
+          list.value = []
+          error.value = ORDER_COUNTS_FAILED
+        }
+        admissionTotal.value = admissions.status === 'fulfilled' ? (answerData(admissions.value).total ?? null) : null
+        if (credit.status === 'fulfilled') nextCounts.credit = creditCount(role, credit.value)
+        else delete nextCounts.credit
+        counts.value = nextCounts
+        if ((admissions.status === 'rejected' || credit.status === 'rejected') && !error.value) error.value = PARTIAL_COUNTS_FAILED
+      },
+    )
   }
 
   /** Every visit starts from the user saved at sign-in and a fresh refresh. */
