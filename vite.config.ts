@@ -57,7 +57,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsDir: 'assets',
-    target: 'es2020',
+    // ES2022 keeps class fields as written (Chrome 85+, Safari 14.1+), without the helper functions
+    // lowering them to ES2020 would add to the first load.
+    target: 'es2022',
     // The size budget reads the manifest to know what each route loads.
     manifest: true,
     // No polyfill: it would add an inline script, which the page's CSP forbids.

@@ -4,22 +4,13 @@ import { html } from './html'
 import { BusinessError, readBody, sendText } from './http'
 import { isSameOriginPost } from './operator'
 import { orderStore } from './areas/orderStore'
-import { findSession, finishPaymentSession, setCashierOrigin, yuanOf, type CashierOutcome, type PaymentSessionEntry } from './areas/paymentSessions'
+import { findSession, finishPaymentSession, sessionLife, setCashierOrigin, yuanOf, type CashierOutcome, type PaymentSessionEntry } from './areas/paymentSessions'
 import type { SandboxState } from './state'
 
 // The payment channel's cashier page, standing in for the real one. It lives on an origin of its
 // own, as the real cashier does, so the app leaves itself to pay and comes back by address only.
 
 const OUTCOMES: Readonly<Record<string, CashierOutcome>> = { success: 'success', failed: 'failed', close: 'close' }
-
-const STATUS_TEXT: Readonly<Record<string, string>> = {
-  pending: '待支付',
-  created: '待支付',
-  success: '支付成功',
-  failed: '支付失败',
-  closed: '已关闭',
-  expired: '已过期',
-}
 
 const STYLESHEET = `body{margin:0;font:16px/1.5 system-ui,sans-serif;color:#1f2933;background:#f4f6f8}
 main{max-width:420px;margin:0 auto;padding:24px 16px calc(24px + env(safe-area-inset-bottom))}
@@ -53,7 +44,7 @@ function cashierPage(state: SandboxState, entry: PaymentSessionEntry, appOrigin:
     ? html`<form method="post" action="${base}/success"><button class="pay" type="submit">支付成功</button></form>
 <form method="post" action="${base}/failed"><button class="fail" type="submit">支付失败</button></form>
 <form method="post" action="${base}/close"><button class="close" type="submit">关闭</button></form>`
-    : html`<p role="status">本次付款${STATUS_TEXT[entry.status] ?? entry.status}。</p><a class="back" href="${returnAddress(appOrigin, entry)}">返回订单</a>`
+    : html`<p role="status">本次付款${sessionLife.statusLabel(entry.status)}。</p><a class="back" href="${returnAddress(appOrigin, entry)}">返回订单</a>`
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -69,7 +60,7 @@ function cashierPage(state: SandboxState, entry: PaymentSessionEntry, appOrigin:
 <dt>订单</dt><dd>${order?.order_no || String(entry.orderId)}</dd>
 <dt>付款金额</dt><dd>¥${yuanOf(entry.amountFen)}</dd>
 <dt>付款会话</dt><dd><code>${entry.session_no}</code></dd>
-<dt>状态</dt><dd>${STATUS_TEXT[entry.status] ?? entry.status}</dd>
+<dt>状态</dt><dd>${sessionLife.statusLabel(entry.status)}</dd>
 </dl>
 ${actions}
 </main>

@@ -1,15 +1,19 @@
+import { platformTime } from '../clock'
 import { BusinessError } from '../http'
+import { Life, type Actor, type Lived, type StepContext } from '../life'
 import type { SandboxState } from '../state'
+import { defineStore } from '../store'
 import { orderLife, takeOrderStep } from './orderLife'
 import { findOrder, orderStore, orderTimestamp, type SandboxOrder } from './orderStore'
 
-// The payment channel's sessions for buyers paying an order, as a sub-table of the order: at most
-// one open session per order, every outcome recorded on the session, and only a success moving
-// money (the order's pending amount) and the order itself.
+// The payment channel's sessions for buyers paying an order, a small life table beside the
+// order's: at most one open session per order, every outcome a step of the session's own life,
+// and only a success moving money (the order's pending amount, through the order life's arrival
+// step) and the order itself.
 
 export type SessionStatus = 'pending' | 'created' | 'success' | 'failed' | 'closed' | 'expired'
 
-export interface PaymentSessionEntry {
+export interface PaymentSessionEntry extends Lived {
   session_no: string
   orderId: number
   buyerId: string
@@ -30,16 +34,35 @@ interface PaymentStore {
   cashierOrigin: string
 }
 
-const stores = new WeakMap<SandboxState, PaymentStore>()
+export const paymentStore = defineStore((): PaymentStore => ({ sessions: new Map(), nextSeq: 1, cashierOrigin: '' }))
 
-export function paymentStore(state: SandboxState): PaymentStore {
-  let store = stores.get(state)
-  if (!store) {
-    store = { sessions: new Map(), nextSeq: 1, cashierOrigin: '' }
-    stores.set(state, store)
-  }
-  return store
+const ended = ({ record, at }: StepContext<PaymentSessionEntry>) => {
+  record.finished_at = platformTime(at)
 }
+
+/** A session's life: waiting for the buyer at the cashier (or for a simulated payment), then one ending. */
+export const sessionLife = new Life<PaymentSessionEntry>({
+  subject: '付款会话',
+  statuses: {
+    pending: { label: '待支付' },
+    created: { label: '待模拟支付' },
+    success: { label: '支付成功' },
+    failed: { label: '支付失败' },
+    closed: { label: '已关闭' },
+    expired: { label: '已过期' },
+  },
+  status: (entry) => entry.status,
+  setStatus: (entry, status) => {
+    entry.status = status as SessionStatus
+  },
+}).define([
+  { name: 'paid', label: '支付成功', actor: 'platform', from: ['pending'], to: 'success', apply: ended },
+  { name: 'failed', label: '支付失败', actor: 'platform', from: ['pending'], to: 'failed', apply: ended },
+  // An expired session may still be closed by the platform, which frees the order for a new payment.
+  { name: 'close', label: '关闭会话', actor: 'platform', from: ['pending', 'expired'], to: 'closed', apply: ended },
+  { name: 'expire', label: '会话过期', actor: 'platform', from: ['pending', 'created'], to: 'expired', apply: ended },
+  { name: 'simulate', label: '模拟支付', actor: 'buyer', from: ['created'], to: 'success', apply: ended },
+])
 
 export function setCashierOrigin(state: SandboxState, origin: string): void {
   paymentStore(state).cashierOrigin = origin.replace(/\/$/, '')
@@ -78,13 +101,15 @@ function sessionNumber(state: SandboxState, store: PaymentStore): string {
 
 /** A pending session whose time ran out is expired from then on; reads notice it. */
 function refresh(state: SandboxState, entry: PaymentSessionEntry): PaymentSessionEntry {
-  if (OPEN.has(entry.status) && state.now() >= entry.expiresAt) finish(state, entry, 'expired')
+  if (OPEN.has(entry.status) && state.now() >= entry.expiresAt) take(state, entry, 'expire', 'platform')
   return entry
 }
 
-function finish(state: SandboxState, entry: PaymentSessionEntry, status: SessionStatus): void {
-  entry.status = status
-  entry.finished_at = orderTimestamp(state.now())
+/** The session steps through its life; the order then names the session's new status. */
+function take(state: SandboxState, entry: PaymentSessionEntry, step: string, actor: Actor): void {
+  const allowed = sessionLife.step(step)?.from.includes(entry.status) ?? false
+  if (!allowed) throw new BusinessError(409, '付款会话已结束')
+  sessionLife.take(entry, { state, step, actor, at: state.now() })
   const order = orderStore(state).orders.get(entry.orderId)
   if (order && order.extra.payment_session_no === entry.session_no) markOrder(state, order, entry)
 }
@@ -152,16 +177,22 @@ export function createPaymentSession(state: SandboxState, buyerId: string, id: u
   if (amount > pending) throw new BusinessError(400, '本次付款不能超过待付金额')
   const store = paymentStore(state)
   const simulated = order.extra.payment_channel === 'simulated' && order.extra.simulation_enabled === true
+  const created = orderTimestamp(state.now())
+  const status: SessionStatus = simulated ? 'created' : 'pending'
   const entry: PaymentSessionEntry = {
     session_no: sessionNumber(state, store),
     orderId: order.id,
     buyerId,
     amountFen: amount,
-    status: simulated ? 'created' : 'pending',
+    status,
     simulated,
-    created_at: orderTimestamp(state.now()),
+    created_at: created,
     expiresAt: state.now() + SESSION_LIFETIME_MS,
     finished_at: null,
+    // Sessions send no capability flags; the status says it all.
+    flags: {},
+    updated_at: created,
+    track: [{ id: 1, step: 'create', label: '创建付款会话', actor: 'buyer', from: '', to: status, at: created, body: { amount: yuanOf(amount) } }],
   }
   store.sessions.set(entry.session_no, entry)
   markOrder(state, order, entry)
@@ -177,43 +208,40 @@ export function queryPaymentSession(state: SandboxState, buyerId: string, id: un
 
 /**
  * Money arrives: the order life books it with the platform's arrival step for the order's status,
- * which lowers the pending amount and moves the order as its table says. The booking is checked
- * before the session is marked paid, so a session is never a success the order did not take.
+ * which lowers the pending amount and moves the order as its table says. Both steps are checked
+ * before either is taken, so a session is never a success the order did not take.
  */
-function settle(state: SandboxState, entry: PaymentSessionEntry): void {
+function settle(state: SandboxState, entry: PaymentSessionEntry, step: 'paid' | 'simulate', actor: Actor): void {
+  if (!sessionLife.step(step)?.from.includes(entry.status)) throw new BusinessError(409, '付款会话已结束')
   const order = orderStore(state).orders.get(entry.orderId)
   if (!order) throw new BusinessError(404, '订单不存在')
-  const step = ARRIVAL_STEPS.find((name) => orderLife.step(name)?.from.includes(order.advance_status))
-  if (!step) throw new BusinessError(409, '订单状态已变化，本次付款需平台核对')
-  takeOrderStep(state, order, { step, actor: 'platform', body: { amount: yuanOf(entry.amountFen) } })
-  finish(state, entry, 'success')
+  const arrival = ARRIVAL_STEPS.find((name) => orderLife.step(name)?.from.includes(order.advance_status))
+  if (!arrival) throw new BusinessError(409, '订单状态已变化，本次付款需平台核对')
+  takeOrderStep(state, order, { step: arrival, actor: 'platform', body: { amount: yuanOf(entry.amountFen) } })
+  take(state, entry, step, actor)
 }
 
 export type CashierOutcome = 'success' | 'failed' | 'close'
 
-/**
- * The cashier's (or the operator's) outcome for an open session. Failure and close change only
- * the session.
- */
+const OUTCOME_STEPS: Readonly<Record<CashierOutcome, string>> = { success: 'paid', failed: 'failed', close: 'close' }
+
+/** The cashier's (or the operator's) outcome for a session; failure and close change only the session. */
 export function finishPaymentSession(state: SandboxState, sessionNo: string, outcome: CashierOutcome): PaymentSessionEntry {
+  return takeSessionStep(state, sessionNo, OUTCOME_STEPS[outcome])
+}
+
+/** One of the platform's steps on a session (the cashier's outcomes, expiry), by its name in the life table. */
+export function takeSessionStep(state: SandboxState, sessionNo: string, step: string): PaymentSessionEntry {
   const entry = findSession(state, sessionNo)
   if (!entry) throw new BusinessError(404, '付款会话不存在')
-  // An expired session may still be closed by the platform, so the order is free to be paid again;
-  // nothing else changes a session that ended.
-  const closable = outcome === 'close' && entry.status === 'expired'
-  if (entry.status !== 'pending' && !closable) throw new BusinessError(409, '付款会话已结束')
-  if (outcome === 'success') settle(state, entry)
-  else finish(state, entry, outcome === 'failed' ? 'failed' : 'closed')
+  if (step === 'paid') settle(state, entry, 'paid', 'platform')
+  else take(state, entry, step, 'platform')
   return entry
 }
 
 /** The operator ends a session's time at once. */
 export function expirePaymentSession(state: SandboxState, sessionNo: string): PaymentSessionEntry {
-  const entry = findSession(state, sessionNo)
-  if (!entry) throw new BusinessError(404, '付款会话不存在')
-  if (!OPEN.has(entry.status)) throw new BusinessError(409, '付款会话已结束')
-  finish(state, entry, 'expired')
-  return entry
+  return takeSessionStep(state, sessionNo, 'expire')
 }
 
 /** Pays a simulated session; only simulated orders allow it, and the amount must be the session's. */
@@ -223,7 +251,7 @@ export function simulatePaymentSession(state: SandboxState, buyerId: string, id:
   const entry = latestSession(state, order)
   if (!entry || !entry.simulated || entry.status !== 'created') throw new BusinessError(409, '没有待模拟的付款会话')
   if (fenOf(body.amount) !== entry.amountFen) throw new BusinessError(400, '模拟付款金额与付款会话不一致')
-  settle(state, entry)
+  settle(state, entry, 'simulate', 'buyer')
   return entry
 }
 

@@ -4,7 +4,7 @@ import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, sessionHeaders, signIn } from '../test-support'
 import { createDemoOrder, demoSpec } from './orderSeed'
 import { findOrder, orderRecord, type SandboxOrder } from './orderStore'
-import { SESSION_LIFETIME_MS, expirePaymentSession } from './paymentSessions'
+import { SESSION_LIFETIME_MS, expirePaymentSession, findSession } from './paymentSessions'
 import { paymentsArea } from './payments'
 
 type Session = Record<string, unknown> & { session_no: string; pay_url: string; amount: string; status: string }
@@ -147,12 +147,17 @@ describe('buyer payment sessions and the stand-in cashier', () => {
     const html = String(paymentsArea.operator?.render(sandbox.state))
     expect(html).toContain(first.session_no)
     expect(html).toContain('¥300.10')
-    expect(actions.failed?.(sandbox.state, form({ session_no: first.session_no }))).toBe(`${first.session_no} 已标记支付失败`)
-    expect(() => actions.success?.(sandbox.state, form({ session_no: first.session_no }))).toThrow('付款会话已结束')
+    expect(Object.keys(actions).sort()).toEqual(['close', 'expire', 'failed', 'paid'])
+    expect(html).toContain(`支付成功 ${first.session_no}`)
+    expect(actions.failed?.(sandbox.state, form({ session_no: first.session_no }))).toBe(`${first.session_no}：支付失败`)
+    expect(() => actions.paid?.(sandbox.state, form({ session_no: first.session_no }))).toThrow('付款会话已结束')
     expect(() => actions.expire?.(sandbox.state, form({ session_no: 'PS-none' }))).toThrow('付款会话不存在')
+    // A session that ended offers no step but closing an expired one.
+    expect(String(paymentsArea.operator?.render(sandbox.state))).not.toContain(`支付成功 ${first.session_no}`)
     const second = await opened('1000.00')
-    expect(actions.success?.(sandbox.state, form({ session_no: second.session_no }))).toBe(`${second.session_no} 已支付成功`)
+    expect(actions.paid?.(sandbox.state, form({ session_no: second.session_no }))).toBe(`${second.session_no}：支付成功`)
     expect(record().pending_amount).toBe('0.00')
+    expect(findSession(sandbox.state, second.session_no)?.track.map((entry) => entry.step)).toEqual(['create', 'paid'])
   })
 
   it('shows the cashier page with the order, the amount and the three outcomes', async () => {

@@ -1,4 +1,4 @@
-import type { Area } from '../area'
+import type { Area, OperatorAction } from '../area'
 import { html } from '../html'
 import { BusinessError, type HandlerContext } from '../http'
 import { actionForm } from '../operator'
@@ -7,12 +7,12 @@ import { ensureDemoOrders } from './orderSeed'
 import { orderStore } from './orderStore'
 import {
   createPaymentSession,
-  expirePaymentSession,
-  finishPaymentSession,
   queryPaymentSession,
+  sessionLife,
   sessionRecord,
   sessionsOf,
   simulatePaymentSession,
+  takeSessionStep,
   yuanOf,
 } from './paymentSessions'
 
@@ -23,15 +23,6 @@ function signedInBuyer(ctx: HandlerContext): string {
   if (!ctx.account || ctx.account.role !== 'buyer') throw new BusinessError(401, '请先登录')
   ensureDemoOrders(ctx.state, ctx.account.id)
   return ctx.account.id
-}
-
-const STATUS_TEXT: Readonly<Record<string, string>> = {
-  pending: '待支付',
-  created: '待模拟支付',
-  success: '支付成功',
-  failed: '支付失败',
-  closed: '已关闭',
-  expired: '已过期',
 }
 
 export const paymentsArea: Area = {
@@ -55,20 +46,15 @@ export const paymentsArea: Area = {
       if (sessions.length === 0) return html`<p>买方在订单详情付款后，这里显示付款会话；收银台页面上的结果也可在这里代为操作。</p>`
       const rows = sessions.map((entry) => {
         const order = orderStore(state).orders.get(entry.orderId)
-        const actions =
-          entry.status === 'expired'
-            ? actionForm('payments', 'close', `关闭会话 ${entry.session_no}`, { session_no: entry.session_no })
-            : entry.status === 'pending'
-            ? html`${actionForm('payments', 'success', `会话 ${entry.session_no} 支付成功`, { session_no: entry.session_no })}
-              ${actionForm('payments', 'failed', `会话 ${entry.session_no} 支付失败`, { session_no: entry.session_no })}
-              ${actionForm('payments', 'close', `关闭会话 ${entry.session_no}`, { session_no: entry.session_no })}
-              ${actionForm('payments', 'expire', `会话 ${entry.session_no} 过期`, { session_no: entry.session_no })}`
-            : html``
+        // The steps the session's life allows now, as the channel would take them.
+        const actions = sessionLife
+          .allowed(entry, 'platform')
+          .map((step) => actionForm('payments', step.name, `${step.label} ${entry.session_no}`, { session_no: entry.session_no }))
         return html`<tr>
           <td><code>${entry.session_no}</code></td>
           <td>${order?.order_no || String(entry.orderId)}</td>
           <td>¥${yuanOf(entry.amountFen)}</td>
-          <td>${STATUS_TEXT[entry.status] ?? entry.status}</td>
+          <td>${sessionLife.statusLabel(entry.status)}</td>
           <td>${actions}</td>
         </tr>`
       })
@@ -77,11 +63,17 @@ export const paymentsArea: Area = {
         <tbody>${rows}</tbody>
       </table>`
     },
-    actions: {
-      success: (state, form) => `${finishPaymentSession(state, form.get('session_no') ?? '', 'success').session_no} 已支付成功`,
-      failed: (state, form) => `${finishPaymentSession(state, form.get('session_no') ?? '', 'failed').session_no} 已标记支付失败`,
-      close: (state, form) => `${finishPaymentSession(state, form.get('session_no') ?? '', 'close').session_no} 已关闭`,
-      expire: (state, form) => `${expirePaymentSession(state, form.get('session_no') ?? '').session_no} 已过期`,
-    },
+    actions: Object.fromEntries(
+      sessionLife
+        .all()
+        .filter((step) => step.actor === 'platform')
+        .map((step): [string, OperatorAction] => [
+          step.name,
+          (state, form) => {
+            const entry = takeSessionStep(state, form.get('session_no') ?? '', step.name)
+            return `${entry.session_no}：${step.label}`
+          },
+        ]),
+    ),
   },
 }

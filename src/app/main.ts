@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createWebHistory } from 'vue-router'
-// Importing the client creates the buyer's browser session first, so its storage listener runs before the router's.
-import { buyerSession } from '../core/buyerClient'
+// Importing this creates the buyer's browser session first, so its storage listener runs before the router's.
+import { buyerSession } from '../core/buyerSession'
 import { createBuyerRouter } from './router'
 import App from './App.vue'
 import '../ui/base.css'

@@ -101,3 +101,22 @@ describe('buyer sign-in calls', () => {
     expect(window.localStorage.getItem('buyer_h5_session')).toBeNull()
   })
 })
+
+describe('buyer request layer on demand', () => {
+  it('tells a buyer whose request layer cannot be fetched that the network failed, sending nothing', async () => {
+    vi.resetModules()
+    vi.doMock('./buyerClient', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const fetch = vi.spyOn(window, 'fetch')
+    try {
+      const account = await import('./buyerAccount')
+      await expect(account.sendCode('13800000000')).rejects.toThrow('网络连接失败，请检查网络后重试')
+      expect(() => account.preloadRequestLayer()).not.toThrow()
+      expect(fetch).not.toHaveBeenCalled()
+    } finally {
+      vi.doUnmock('./buyerClient')
+      fetch.mockRestore()
+    }
+  })
+})

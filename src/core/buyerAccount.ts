@@ -1,6 +1,29 @@
 import { createAccount, type UserRecord } from './account'
-import { apiRequest, buyerSession } from './buyerClient'
+import { buyerSession } from './buyerSession'
 import type { Envelope } from './envelope'
+import type { ApiRequest, ApiRequestOptions } from './request'
+import { NETWORK_FAILURE_TEXT } from './transport'
+
+/**
+ * The buyer's request layer, loaded with the first call: the login screen shows without it and
+ * fetches it while the buyer types (see `loadRequestLayer`). A layer that cannot be fetched means
+ * nothing was sent, which the buyer is told as a network failure.
+ */
+function loadRequestLayer(): Promise<ApiRequest> {
+  return import('./buyerClient').then(
+    (client) => client.apiRequest,
+    (failure: unknown) => {
+      throw Object.assign(new Error(NETWORK_FAILURE_TEXT), { cause: failure })
+    },
+  )
+}
+
+const apiRequest: ApiRequest = async <T>(path: string, options?: ApiRequestOptions) => (await loadRequestLayer())<T>(path, options)
+
+/** Starts fetching the request layer early, so that the first call does not wait for it. */
+export function preloadRequestLayer(): void {
+  loadRequestLayer().catch(() => undefined)
+}
 
 // Kept apart from the endpoint catalogue so the login screen loads only what signing in needs.
 export const buyerAccount = createAccount({ role: 'buyer', session: buyerSession, apiRequest })

@@ -1,7 +1,9 @@
-import { createPortalClient } from "./request"
+import { BUYER_API_BASE, buyerSession } from "./buyerSession"
+import { createApiRequest } from "./request"
+import { createPageFetch } from "./transport"
 
-const buyer = createPortalClient("buyer", "/api")
+const buyer = createApiRequest({ role: "buyer", base: BUYER_API_BASE, session: buyerSession, fetch: createPageFetch(window), window })
 
-export const buyerSession = buyer.session
+export { buyerSession }
 export const apiRequest = buyer.apiRequest
 export const buildApiUrl = buyer.buildApiUrl

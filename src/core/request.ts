@@ -1,6 +1,7 @@
-import { createBrowserSession, type BrowserSession, type PortalRole, type SessionWindow } from "./browserSession"
+import type { BrowserSession, PortalRole, SessionWindow } from "./browserSession"
 import { isObject, normalizeEnvelope, type Envelope } from "./envelope"
 import { ApiRequestError, messageError, unconfirmedError } from "./errors"
+import { createPortalSession } from "./portalSession"
 import { createPageFetch, NETWORK_FAILURE_TEXT } from "./transport"
 
 export interface ApiRequestOptions {
@@ -180,8 +181,6 @@ export interface PortalClient extends ApiRequestLayer {
 
 /** The page's session and request layer for one role, on the page's own storage and fetch. */
 export function createPortalClient(role: PortalRole, base: string, win: Window = window): PortalClient {
-  const apiBase = base.replace(/\/$/, "")
-  const windowFetch = createPageFetch(win)
-  const session = createBrowserSession({ role, base: apiBase, storage: win.localStorage, window: win, fetch: windowFetch })
-  return { session, ...createApiRequest({ role, base: apiBase, session, fetch: windowFetch, window: win }) }
+  const session = createPortalSession(role, base, win)
+  return { session, ...createApiRequest({ role, base, session, fetch: createPageFetch(win), window: win }) }
 }

@@ -9,6 +9,7 @@ const account = vi.hoisted(() => ({
   sessionNotice: vi.fn(() => ''),
   sendCode: vi.fn(),
   login: vi.fn(),
+  preloadRequestLayer: vi.fn(),
 }))
 vi.mock('../../core/buyerAccount', () => account)
 
@@ -44,6 +45,16 @@ describe('BuyerLogin on arrival', () => {
     const screen = await open()
     expect(screen.alert().text()).toBe('退出结果尚未确认，页面已锁定。请重新登录后再使用。')
     expect(account.sessionNotice).toHaveBeenCalledTimes(1)
+  })
+
+  it('starts fetching the request layer for a visitor who stays, not for one sent on', async () => {
+    await open()
+    expect(account.preloadRequestLayer).toHaveBeenCalledTimes(1)
+    wrapper?.unmount()
+    vi.clearAllMocks()
+    account.hasSession.mockReturnValue(true)
+    await open()
+    expect(account.preloadRequestLayer).not.toHaveBeenCalled()
   })
 
   it.each([

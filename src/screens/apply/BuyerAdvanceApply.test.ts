@@ -195,4 +195,31 @@ describe('the application screen', () => {
     await flushPromises()
     expect(wrapper!.text()).toContain('✓ 已保存 1 份')
   })
+
+  it('offers the older flow’s funder picker with ratios and the order of use', async () => {
+    api.tradeOptions.mockResolvedValue(
+      ok({ ...options, funders: [{ id: 1, name: '资方一', available_credit: '1000', max_term_days: 60 }, { id: 2, name: '资方二', available_credit: '2000', max_term_days: 30 }], business_projects: [] }),
+    )
+    api.advanceDetail.mockResolvedValue(
+      ok({ id: 12, advance_status: 'draft', payment_mode: 'cod', agency_procurement: { allocation_strategy: 'priority', funders: [{ funder_id: 2 }, { funder_id: 1 }, { funder_id: 9 }] } }),
+    )
+    await open('/buyer/apply?id=12')
+    const text = wrapper!.text()
+    expect(text).toContain('指定资方（可多选） * 已选 3 家 · 点击收起')
+    expect(text).toContain('可用授信 ¥2,000.00 · 最长 30 天')
+    expect(text).toContain('使用顺序：第 1 位')
+    expect(text).toContain('使用顺序：第 2 位')
+    // Funder 9 is no longer offered: the stale choice can be cleared.
+    await button('清除失效选择，重新选择资方').trigger('click')
+    expect(wrapper!.text()).toContain('已选 0 家 · 点击收起')
+    await wrapper!.find('#buyer-field-allocation_strategy').setValue('proportion')
+    const boxes = wrapper!.findAll('#funder-options input[type="checkbox"]')
+    await boxes[1]!.setValue(true)
+    await boxes[0]!.setValue(true)
+    const ratios = wrapper!.findAll('#funder-options input[inputmode="decimal"]')
+    expect(ratios.map((input) => [input.attributes('aria-label'), input.attributes('placeholder')])).toEqual([
+      ['资方一资方分配比例', '50'],
+      ['资方二资方分配比例', '50'],
+    ])
+  })
 })
