@@ -2,7 +2,8 @@
 // requests (the page, scripts and style sheets) and their bytes on the wire, gzipped as the server
 // sends them, next to a bare Vue and router page built here by Vite's defaults. It fails when the
 // login route makes more requests than its budget or its JavaScript goes over the absolute budget,
-// and says plainly when the login route is over 1.3 times the bare page (the target it works to).
+// or sends more than 1.5 times the bare page, and says plainly when the login route is over 1.3
+// times the bare page (the target it works to).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -23,6 +24,11 @@ type Manifest = Record<string, ManifestChunk>
 
 const LOGIN_BUDGET_BYTES = 50 * 1024
 const LOGIN_RATIO = 1.3
+// The ceiling that fails the check, relative to the same bare page: it holds today's figure
+// (about 1.43) against growth while the target above is worked towards. Most of the gap is the
+// Vue runtime features other screens use (v-model on selects, v-show, key modifiers, Teleport),
+// which live in the shared entry with the rest of Vue.
+const LOGIN_MAX_RATIO = 1.5
 const LOGIN_MAX_REQUESTS = 6
 const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
 const root = process.cwd()
@@ -153,6 +159,8 @@ console.log(
 
 const failures: string[] = []
 if (login.requests.length > LOGIN_MAX_REQUESTS) failures.push(`The login route makes ${login.requests.length} requests, over its ${LOGIN_MAX_REQUESTS}.`)
+if (login.bytes > bare.bytes * LOGIN_MAX_RATIO)
+  failures.push(`The login route sends ${ratio.toFixed(2)} times the bare page, over its ceiling of ${LOGIN_MAX_RATIO}.`)
 if (login.scriptBytes > LOGIN_BUDGET_BYTES) failures.push(`The login route loads ${kb(login.scriptBytes)} of JavaScript, over its ${kb(LOGIN_BUDGET_BYTES)} budget.`)
 if (failures.length > 0) {
   for (const failure of failures) console.error(failure)

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { messageError } from '../../core/errors'
 import { deferred, mountScreen } from '../../ui/testRouter'
 import CreditCenter from './CreditCenter.vue'
-import { amountText, readCreditOptions, sellerMatchWarning } from './creditCenter'
+import { amountText, creditUsage, readCreditOptions, sellerMatchWarning } from './creditCenter'
 
 const buyerApi = vi.hoisted(() => ({ tradeOptions: vi.fn() }))
 vi.mock('../../core/buyerApi', () => buyerApi)
@@ -74,7 +74,47 @@ describe('credit center helpers', () => {
   })
 })
 
+describe('credit usage', () => {
+  it.each([
+    [{ credit_limit: '5000000.00', available_credit: '3750000' }, 125000000, 25, '已用 ¥1,250,000.00，占授信总额 25%'],
+    // 0.3 - 0.1 in binary floats is 0.19999999999999998; in fen it is exactly 20.
+    [{ credit_limit: 0.3, available_credit: '0.1' }, 20, 67, '已用 ¥0.20，占授信总额 67%'],
+    [{ credit_limit: '100', available_credit: 0 }, 10000, 100, '已用 ¥100.00，占授信总额 100%'],
+    [{ credit_limit: '100', available_credit: '100.00' }, 0, 0, '已用 ¥0.00，占授信总额 0%'],
+  ])('reads %j as %i fen used', (funder, usedFen, percent, text) => {
+    expect(creditUsage(funder)).toMatchObject({ usedFen, percent, text })
+  })
+
+  it.each([
+    [{ available_credit: '10' }],
+    [{ credit_limit: '100' }],
+    [{ credit_limit: null, available_credit: '10' }],
+    [{ credit_limit: '', available_credit: '10' }],
+    [{ credit_limit: 'abc', available_credit: '10' }],
+    [{ credit_limit: '100', available_credit: '10.005' }],
+    [{ credit_limit: '100', available_credit: Number.NaN }],
+    [{ credit_limit: 0, available_credit: 0 }],
+    [{ credit_limit: '100', available_credit: '120' }],
+    [{ credit_limit: '100', available_credit: '-5' }],
+  ])('draws no bar from %j', (funder) => {
+    expect(creditUsage(funder)).toBeNull()
+  })
+})
+
 describe('CreditCenter', () => {
+  it('draws a usage bar only under a funder whose figures hold', async () => {
+    buyerApi.tradeOptions.mockResolvedValue({
+      code: 200,
+      data: { funders: [funder, { id: 5, name: '无额度资方', credit_limit: null, available_credit: '10' }] },
+    })
+    const screen = await open()
+    const [first, second] = screen.panels()
+    const picture = first?.get('svg[role="img"]')
+    expect(picture?.attributes('aria-label')).toBe('已用 ¥1,250,000.00，占授信总额 25%')
+    expect(first?.get('.credit-bar-used').attributes('width')).toBe('25')
+    expect(second?.find('svg').exists()).toBe(false)
+  })
+
   it('shows the funders and projects with their amounts', async () => {
     buyerApi.tradeOptions.mockResolvedValue({
       code: 200,

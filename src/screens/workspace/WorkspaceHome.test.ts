@@ -135,6 +135,55 @@ describe('BuyerHome', () => {
   })
 })
 
+describe('BuyerHome first steps', () => {
+  function steps(wrapper: ReturnType<typeof mountHome>) {
+    return wrapper.findAll('.first-steps li a').map((link) => [link.text(), link.attributes('href'), link.attributes('aria-current') ?? ''])
+  }
+
+  it('walks a new buyer through the four steps in order, each a link, marking the next one', async () => {
+    buyer.me.mockReturnValue(ok({ company_name: '新买方', cert_status: 0 }) as never)
+    buyer.advanceList.mockReturnValue(ok({ list: [], center_counts: {} }) as never)
+    buyer.admissionApi.list.mockReturnValue(ok({ list: [], total: 0 }) as never)
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(wrapper.get('#first-steps-heading').text()).toBe('开始第一笔采购')
+    expect(steps(wrapper)).toEqual([
+      ['1完成企业认证下一步 · 未认证', '/buyer/mine', 'step'],
+      ['2在“我的”中阅读并同意平台贸易协议前往查看', '/buyer/mine', ''],
+      ['3提交业务准入申请待完成', '/buyer/admissions', ''],
+      ['4创建第一笔代采申请待完成', '/buyer/apply', ''],
+    ])
+    // Every text and tile of the home is still there.
+    expect(wrapper.text()).toContain('暂无记录，新的申请会显示在这里。')
+    expect(wrapper.findAll('nav[aria-label="业务分类"] a').length).toBeGreaterThan(0)
+  })
+
+  it('shows as done only what the read data proves', async () => {
+    buyer.me.mockReturnValue(ok({ company_name: '新买方', cert_status: '2' }) as never)
+    buyer.advanceList.mockReturnValue(ok({ list: [] }) as never)
+    buyer.admissionApi.list.mockReturnValue(ok({ list: [], total: 1 }) as never)
+    const wrapper = mountHome()
+    await flushPromises()
+    expect(steps(wrapper)).toEqual([
+      ['✓完成企业认证已完成', '/buyer/mine', ''],
+      ['2在“我的”中阅读并同意平台贸易协议下一步 · 前往查看', '/buyer/mine', 'step'],
+      ['✓提交业务准入申请已提交 1 份', '/buyer/admissions', ''],
+      ['4创建第一笔代采申请待完成', '/buyer/apply', ''],
+    ])
+  })
+
+  it('is gone once an order exists or while the orders are unknown', async () => {
+    const withOrders = mountHome()
+    await flushPromises()
+    expect(withOrders.find('.first-steps').exists()).toBe(false)
+    buyer.advanceList.mockReturnValue(Promise.reject(new Error('x')) as never)
+    const failed = mountHome()
+    await flushPromises()
+    expect(failed.text()).toContain('订单统计加载失败，请重试。')
+    expect(failed.find('.first-steps').exists()).toBe(false)
+  })
+})
+
 describe('WorkspaceHome texts', () => {
   it.each([
     [

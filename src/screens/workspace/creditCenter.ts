@@ -1,4 +1,4 @@
-import { formatMoney } from '../../core/money'
+import { fenToYuan, formatMoney, toFen } from '../../core/money'
 import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
 
 export interface FunderCredit {
@@ -40,4 +40,29 @@ export function sellerMatchWarning(project: AdmissionProject): string {
   if (isFields(match) && match.status === 'matched') return ''
   const message = isFields(match) && typeof match.message === 'string' ? match.message.trim() : ''
   return message || '请先完成卖家主体匹配'
+}
+
+export interface CreditUsage {
+  usedFen: number
+  limitFen: number
+  /** Share of the limit in use, whole percent, for the bar's length. */
+  percent: number
+  /** The bar's text equivalent. */
+  text: string
+}
+
+/**
+ * The credit in use against the limit, in whole fen: the limit less what is still available.
+ * Null when either figure is missing or not an exact amount, or when they contradict each other
+ * (no limit, or more available than the limit), so no bar is drawn from figures that cannot hold.
+ */
+export function creditUsage(funder: FunderCredit): CreditUsage | null {
+  const limitFen = toFen(funder.credit_limit)
+  const availableFen = toFen(funder.available_credit)
+  if (limitFen === null || availableFen === null) return null
+  if (limitFen <= 0 || availableFen < 0 || availableFen > limitFen) return null
+  const usedFen = limitFen - availableFen
+  // The share is only the bar's length; the amounts themselves stay in whole fen.
+  const percent = Math.round((usedFen / limitFen) * 100)
+  return { usedFen, limitFen, percent, text: `已用 ¥${formatMoney(fenToYuan(usedFen))}，占授信总额 ${percent}%` }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { amountCaption, countText, createWorkspaceHome, orderAmount, rowParty, rowTitle, userName, type HomeApi } from './homeState'
+import { amountCaption, countText, createWorkspaceHome, firstSteps, orderAmount, rowParty, rowTitle, userName, type HomeApi } from './homeState'
 
 function ok(data: unknown) {
   return Promise.resolve({ code: 200, data })
@@ -67,6 +67,44 @@ describe('home helpers', () => {
     expect(rowParty({ shipper_name: '鞍钢' }, 'buyer')).toBe('鞍钢')
     expect(rowParty({}, 'buyer')).toBe('未填写卖方')
     expect(rowParty({ shipper_name: '鞍钢' }, 'funder')).toBe('未填写买方')
+  })
+})
+
+describe('first steps', () => {
+  const none = { user: null, admissionTotal: null, list: [], ordersRead: true }
+  const done = (state: Parameters<typeof firstSteps>[1]) => firstSteps('buyer', state)?.map((step) => [step.key, step.done, step.state])
+
+  it.each([
+    [none, [false, '待完成'], [false, '待完成']],
+    [{ ...none, user: { cert_status: 1 } }, [false, '待审核'], [false, '待完成']],
+    [{ ...none, user: { cert_status: 3 }, admissionTotal: 0 }, [false, '认证失败'], [false, '待完成']],
+    [{ ...none, user: { cert_status: '2' }, admissionTotal: '3' }, [true, '已完成'], [true, '已提交 3 份']],
+    [{ ...none, user: { cert_status: 2 }, admissionTotal: 'many' }, [true, '已完成'], [false, '待完成']],
+    [{ ...none, user: { cert_status: '' }, admissionTotal: 1.5 }, [false, '未认证'], [false, '待完成']],
+  ])('reads %j', (state, certify, admission) => {
+    expect(done(state)).toEqual([
+      ['certify', ...certify],
+      ['agreements', false, '前往查看'],
+      ['admission', ...admission],
+      ['order', false, '待完成'],
+    ])
+  })
+
+  it('offers no card to the funder, with an order, or when the orders were not read', () => {
+    expect(firstSteps('funder', none)).toBeNull()
+    expect(firstSteps('buyer', { ...none, list: [{ id: 1 }] })).toBeNull()
+    expect(firstSteps('buyer', { ...none, ordersRead: false })).toBeNull()
+  })
+
+  it('knows the orders only after an order read answered', async () => {
+    const advanceList = vi.fn((): Promise<unknown> => Promise.reject(new Error('x')))
+    const home = createWorkspaceHome('buyer', fakeApi({ advanceList }))
+    expect(home.ordersRead.value).toBe(false)
+    await home.start()
+    expect(home.ordersRead.value).toBe(false)
+    advanceList.mockImplementation(() => ok({ list: [] }))
+    await home.reload()
+    expect(home.ordersRead.value).toBe(true)
   })
 })
 

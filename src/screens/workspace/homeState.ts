@@ -5,6 +5,7 @@ import { useRead } from '../../ui/freshness'
 import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerCenters'
 import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
 import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
+import { certificationText } from './mineProfile'
 
 export type HomeRole = 'buyer' | 'funder'
 
@@ -97,6 +98,59 @@ export function rowParty(row: OrderRecord, role: HomeRole): string {
   return value ? String(value) : texts.rowPartyMissing
 }
 
+export interface FirstStep {
+  key: 'certify' | 'agreements' | 'admission' | 'order'
+  text: string
+  to: string
+  done: boolean
+  /** What the home knows of the step, shown beside it. */
+  state: string
+}
+
+// The platform numbers a certified company 2; it may send the number as text.
+const CERTIFIED = 2
+
+function admissionCount(total: unknown): number {
+  const count = typeof total === 'number' || typeof total === 'string' ? Number(total) : Number.NaN
+  return Number.isSafeInteger(count) && count > 0 ? count : 0
+}
+
+/**
+ * What a buyer without orders does next, in order. A step is done only where what the home
+ * read proves it: the user's certification, a counted admission application. The agreements
+ * are accepted on 我的 and the home reads nothing about them, so that step never shows done.
+ * Null, so no card, for the funder, while the orders are unknown (not read yet, or the read
+ * failed) and once an order exists.
+ */
+export function firstSteps(
+  role: HomeRole,
+  state: { user: Fields | null; admissionTotal: unknown; list: readonly OrderRecord[]; ordersRead: boolean },
+): FirstStep[] | null {
+  if (role !== 'buyer' || !state.ordersRead || state.list.length > 0) return null
+  const cert = state.user ? state.user.cert_status : undefined
+  const certified = cert !== undefined && cert !== null && cert !== '' && Number(cert) === CERTIFIED
+  const applications = admissionCount(state.admissionTotal)
+  return [
+    {
+      key: 'certify',
+      text: '完成企业认证',
+      to: '/buyer/mine',
+      done: certified,
+      // Without a user record the home cannot tell, so it claims nothing.
+      state: certified ? '已完成' : state.user ? certificationText(cert) : '待完成',
+    },
+    { key: 'agreements', text: '在“我的”中阅读并同意平台贸易协议', to: '/buyer/mine', done: false, state: '前往查看' },
+    {
+      key: 'admission',
+      text: '提交业务准入申请',
+      to: '/buyer/admissions',
+      done: applications > 0,
+      state: applications > 0 ? `已提交 ${applications} 份` : '待完成',
+    },
+    { key: 'order', text: '创建第一笔代采申请', to: '/buyer/apply', done: false, state: '待完成' },
+  ]
+}
+
 function creditRequest(role: HomeRole, api: HomeApi): Promise<unknown> {
   if (role === 'buyer') {
     if (!api.tradeOptions) return Promise.reject(new Error('trade options unavailable'))
@@ -119,6 +173,8 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
   const list = shallowRef<OrderRecord[]>([])
   const counts = shallowRef<Fields>({})
   const admissionTotal = ref<unknown>(null)
+  /** The last order read answered, so an empty `list` means no orders rather than unknown. */
+  const ordersRead = ref(false)
   // One refresh at a time (a second tap meanwhile asks nothing); nothing lands after the home is gone.
   const reads = useRead()
   const { loading, error } = reads
@@ -145,8 +201,10 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
           const decorate = role === 'buyer' ? decorateOrder : decorateFunderRow
           list.value = listField(data).map((row) => decorate(row))
           nextCounts = isFields(data.center_counts) ? { ...data.center_counts } : {}
+          ordersRead.value = true
         } else {
           list.value = []
+          ordersRead.value = false
           error.value = ORDER_COUNTS_FAILED
         }
         admissionTotal.value = admissions.status === 'fulfilled' ? (answerData(admissions.value).total ?? null) : null
@@ -164,7 +222,7 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
     return reload()
   }
 
-  return { user, list, counts, admissionTotal, loading, error, reload, start }
+  return { user, list, counts, admissionTotal, ordersRead, loading, error, reload, start }
 }
 
 export type WorkspaceHomeState = ReturnType<typeof createWorkspaceHome>
