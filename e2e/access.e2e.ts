@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { latestSmsCode } from '../sandbox/areas/accounts'
-import { createInvitation, DEMO_CLAIM_TOKEN, NEW_BUYER_CLAIM_TOKEN, NEW_BUYER_MOBILE } from '../sandbox/areas/claims'
+import { DEMO_CLAIM_TOKEN, NEW_BUYER_CLAIM_TOKEN, NEW_BUYER_MOBILE } from '../sandbox/areas/claims'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
 import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, requestSmsCode, signIn } from './support/signIn'
@@ -76,8 +75,8 @@ describe('SMS login', () => {
 
 describe('signing out', () => {
   it('ends on the login screen with both storage keys gone', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/mine' })
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/mine')
     await phone.page.getByRole('button', { name: '退出登录', exact: true }).click()
     await loginHeading(phone.page).waitFor()
     expect(appPath(phone.page)).toBe('/buyer/login')
@@ -85,8 +84,8 @@ describe('signing out', () => {
   })
 
   it('shows the locked-page notice once when the sign-out call fails', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/mine' })
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/mine')
     // The aborted call is the point of this test; the browser reports it on the console.
     phone.allow(/net::ERR_FAILED/)
     await phone.page.route('**/api/buyer/auth/logout', (route) => route.abort('failed'))
@@ -133,7 +132,7 @@ describe('registration and invitation claim', () => {
   })
 
   it('previews without a session, asks to sign in, then claims and replaces the route by the order', async () => {
-    const invitation = createInvitation(app.sandbox.state, DEMO_BUYER_MOBILE)
+    const invitation = app.scenario.invitation(DEMO_BUYER_MOBILE)
     const phone = await app.phone()
     const { page } = phone
     await phone.open(`/buyer/claim?token=${invitation.token}`)
@@ -160,10 +159,9 @@ describe('registration and invitation claim', () => {
   })
 
   it('shows the switch box to a mismatched account and signs it out for another', async () => {
-    const invitation = createInvitation(app.sandbox.state, DEMO_BUYER_MOBILE)
-    const phone = await app.phone()
+    const invitation = app.scenario.invitation(DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ signedIn: OTHER_BUYER_MOBILE })
     const { page } = phone
-    await signIn(phone, app, OTHER_BUYER_MOBILE)
     await phone.open(`/buyer/claim?token=${invitation.token}`)
     const box = page.getByRole('region', { name: '当前登录账号与邀请不匹配' })
     await box.waitFor()
@@ -176,7 +174,7 @@ describe('registration and invitation claim', () => {
     await loginHeading(page).waitFor()
     expect(new URL(page.url()).searchParams.get('redirect')).toBe(`/buyer/claim?token=${invitation.token}`)
     expect(await storedKeys(page)).toEqual([])
-    expect(latestSmsCode(app.sandbox.state, OTHER_BUYER_MOBILE)).toBeUndefined()
+    expect(app.scenario.smsCode(OTHER_BUYER_MOBILE)).toBeUndefined()
   })
 })
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { findBuyerByMobile } from '../sandbox/areas/accounts'
+import { DEMO_BUYER_MOBILE } from '../sandbox/areas/accounts'
 import { SAMPLE_PNG, samplePdf } from '../sandbox/areas/admissionSeed'
-import { applicationsOf, attachFile, createApplication, submitApplication } from '../sandbox/areas/admissionStore'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
-import { DEMO_BUYER_MOBILE, signIn } from './support/signIn'
+import { countFetches, nextFrames } from './support/settle'
 
 const app = usePhoneApp()
 
@@ -59,12 +58,6 @@ async function fill(page: Page, values: Record<string, string>) {
   }
 }
 
-function demoBuyerId(): string {
-  const buyer = findBuyerByMobile(app.sandbox.state, DEMO_BUYER_MOBILE)
-  if (!buyer) throw new Error('no demo buyer')
-  return buyer.accountId
-}
-
 async function caption(page: Page, text: string) {
   await page.getByRole('heading', { name: text, level: 2, exact: true }).waitFor()
 }
@@ -85,9 +78,9 @@ async function applicationNo(page: Page): Promise<string> {
 
 describe('business admission', () => {
   it('fills, saves, uploads and submits a new application, which the operator approves', async () => {
-    const phone = await app.phone()
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
     const { page } = phone
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/admissions/new' })
+    await phone.open('/buyer/admissions/new')
     await page.waitForFunction(() => document.title === '填写业务信息表')
     await caption(page, '主体资料')
 
@@ -176,10 +169,7 @@ describe('business admission', () => {
   }, 120_000)
 
   it('answers a supplement request and resubmits', async () => {
-    const { state } = app.sandbox
-    const buyer = findBuyerByMobile(state, DEMO_BUYER_MOBILE)
-    if (!buyer) throw new Error('no demo buyer')
-    // A submitted application, made the way the buyer's screens would have made it.
+    // A submitted application, with every document, made the way the buyer's screens would have made it.
     const fields = {
       buyer_company_name: '杭州示例采购有限公司',
       buyer_company_code: '91330106MA2H3K7X5Q',
@@ -204,22 +194,9 @@ describe('business admission', () => {
       risk_measures: '货权控制',
       business_description: '盘螺贸易',
     }
-    const record = createApplication(state, buyer.accountId, fields)
-    for (const [kind, name] of [
-      ['upstream_business_license', 'a.pdf'],
-      ['buyer_business_license', 'b.pdf'],
-      ['upstream_contract', 'c.pdf'],
-      ['downstream_contract', 'd.pdf'],
-      ['bank_statement', 'e.pdf'],
-      ['tax_record', 'f.pdf'],
-      ['upstream_transaction_proof', 'g.pdf'],
-      ['repayment_source', 'h.pdf'],
-    ] as const) {
-      attachFile(state, record, kind, { name, mime: 'application/pdf', bytes: samplePdf(kind) }, record.revision)
-    }
-    submitApplication(state, record, { revision: record.revision })
+    const record = app.scenario.submittedAdmission(DEMO_BUYER_MOBILE, fields)
 
-    const phone = await app.phone()
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
     const { page } = phone
     const { operator, group } = await operatorGroup(phone, record.application_no)
     await group.getByLabel('补件说明').fill('请补充近六个月银行流水')
@@ -228,7 +205,7 @@ describe('business admission', () => {
     await operator.getByRole('status').filter({ hasText: '已要求补件' }).waitFor()
     await operator.close()
 
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: `/buyer/admissions/${record.id}` })
+    await phone.open(`/buyer/admissions/${record.id}`)
     await page.getByText('待补充 · ').waitFor()
     await page.getByRole('link', { name: '补充资料并重新提交' }).click()
     await page.waitForURL(new RegExp(`/buyer/admissions/${record.id}/edit$`))
@@ -254,19 +231,21 @@ describe('business admission', () => {
   }, 90_000)
 
   it('reports a create whose answer was lost as unconfirmed and never sends it again', async () => {
-    const phone = await app.phone()
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
     const { page } = phone
     // The lost answer shows up as a failed load in the console; that is the point of this test.
     phone.allow(/net::ERR_FAILED/)
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/admissions/new' })
+    await phone.open('/buyer/admissions/new')
     await caption(page, '主体资料')
     // The form's first read has filled in the buyer's demo applications; count from here.
-    const before = new Set(applicationsOf(app.sandbox.state, demoBuyerId()).map((item) => item.id))
+    const before = new Set(app.scenario.admissions().map((item) => item.id))
 
     const creates: string[] = []
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === CREATE_PATH) creates.push(request.method())
     })
+    // The same calls, counted in the page as the app makes them: nothing to wait for afterwards.
+    const calls = await countFetches(page, CREATE_PATH)
     const reached: number[] = []
     await page.route(`**${CREATE_PATH}`, async (route) => {
       // The platform carries the write out; only its answer never comes back.
@@ -292,7 +271,9 @@ describe('business admission', () => {
       await page.getByRole('button', { name: button, exact: true }).click()
       // Busy buttons read "处理中…"; once "下一步" is back the press has been handled.
       await page.getByRole('button', { name: '下一步', exact: true }).waitFor()
-      await page.waitForTimeout(300)
+      // Once the press has been painted, a resend would already have been made.
+      await nextFrames(page)
+      expect(await calls(), button).toEqual(['POST /api/buyer/trade-admission'])
       await page.getByRole('alert').filter({ hasText: MSG_UNCONFIRMED }).waitFor()
       expect(await page.getByText('草稿已保存', { exact: false }).count(), button).toBe(0)
       expect(appPath(page), button).toBe('/buyer/admissions/new')
@@ -301,7 +282,7 @@ describe('business admission', () => {
     expect(reached).toEqual([200])
 
     // The platform holds exactly the one application that the lost answer would have named.
-    const made = applicationsOf(app.sandbox.state, demoBuyerId()).filter((item) => !before.has(item.id))
+    const made = app.scenario.admissions().filter((item) => !before.has(item.id))
     expect(made).toHaveLength(1)
     const [record] = made
     expect(record?.status).toBe('draft')
@@ -316,9 +297,9 @@ describe('business admission', () => {
   }, 60_000)
 
   it('asks before leaving with unsaved input, and not after a save', async () => {
-    const phone = await app.phone({ width: 320 })
+    const phone = await app.phone({ width: 320, signedIn: DEMO_BUYER_MOBILE })
     const { page } = phone
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/admissions/new' })
+    await phone.open('/buyer/admissions/new')
     await caption(page, '主体资料')
     // Nothing runs off the side of the narrowest phone.
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { agreementStore } from '../sandbox/areas/agreements'
+import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE } from '../sandbox/areas/accounts'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
-import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, signIn } from './support/signIn'
 
 const app = usePhoneApp()
 
@@ -65,11 +64,10 @@ async function acceptDocument(panel: Locator, title: string): Promise<void> {
 
 describe('trade agreements on the Mine screen', () => {
   it('reads to the end, accepts, survives a lost answer, keeps receipts and asks again for a new version', async () => {
-    const phone = await app.phone()
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
     const { page } = phone
     // The injected loss below is reported by Chromium as a failed resource load.
     phone.allow(/net::ERR_FAILED/)
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
 
     const panel = await openMine(phone)
     await expectAccessible(page, 'Mine')
@@ -131,8 +129,8 @@ describe('trade agreements on the Mine screen', () => {
     await panel.getByRole('heading', { name: '本人已确认的协议' }).waitFor()
     await expect.poll(() => panel.getByRole('listitem').count()).toBe(4)
     await expectAccessible(page, 'Mine, agreement history')
-    const store = agreementStore(app.sandbox.state)
-    const newest = store.receipts[store.receipts.length - 1]!
+    const receipts = app.scenario.agreementReceipts(DEMO_BUYER_MOBILE)
+    const newest = receipts[receipts.length - 1]!
     await entry(panel, newest.title).getByRole('button', { name: '查看已确认全文' }).click()
     const accepted = panel.getByRole('region', { name: `${newest.title}全文` })
     await accepted.waitFor()
@@ -167,9 +165,8 @@ describe('trade agreements on the Mine screen', () => {
 
   it('drops the panel data when another tab ends the session', async () => {
     // The narrowest phone in use: nothing of the panel may push the page sideways.
-    const phone = await app.phone({ width: 320, height: 568 })
+    const phone = await app.phone({ width: 320, height: 568, signedIn: OTHER_BUYER_MOBILE })
     const { page, context } = phone
-    await signIn(phone, app, OTHER_BUYER_MOBILE)
     const panel = await openPanel(phone)
     await entry(panel, (await pendingTitles(panel))[0]!).getByRole('button', { name: '阅读本版全文' }).click()
     await panel.getByRole('region', { name: /全文$/ }).waitFor()

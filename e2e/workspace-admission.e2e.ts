@@ -3,7 +3,6 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE } from '../sandbox/areas/accounts'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
-import { signIn } from './support/signIn'
 
 const app = usePhoneApp()
 
@@ -51,8 +50,8 @@ async function expectUncoveredAtEnd(target: Locator): Promise<void> {
 
 describe('admission list', () => {
   it('pages through the demo applications and filters them by status', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openAdmissions(phone)
     const { page } = phone
 
@@ -86,8 +85,8 @@ describe('admission list', () => {
   })
 
   it('shows a buyer without applications one empty page, never page 0', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, OTHER_BUYER_MOBILE)
+    const phone = await app.phone({ signedIn: OTHER_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openAdmissions(phone)
     const { page } = phone
     await page.getByText('暂无申请。', { exact: true }).waitFor()
@@ -99,8 +98,8 @@ describe('admission list', () => {
   })
 
   it('keeps the pager disabled while a page loads and shows a failed page with a reload', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openAdmissions(phone)
     const { page } = phone
     let release: () => void = () => undefined
@@ -128,8 +127,8 @@ describe('admission list', () => {
   })
 
   it.each(WIDTHS)('fits a %i px wide phone and passes the accessibility check', async (width) => {
-    const phone = await app.phone({ width })
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ width, signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openAdmissions(phone)
     await expect.poll(() => cards(phone.page).count()).toBe(10)
     await expectNoSidewaysOverflow(phone.page)
@@ -140,8 +139,8 @@ describe('admission list', () => {
 
 describe('credit center', () => {
   it('shows the credit lines and the projects in force with their amounts', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openCredit(phone)
     const { page } = phone
     await page.getByRole('heading', { name: '资方对本企业的有效授信 · 3 家' }).waitFor()
@@ -168,8 +167,8 @@ describe('credit center', () => {
   })
 
   it('refreshes once for a double tap and hides the lists after a failure', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openCredit(phone)
     const { page } = phone
     let calls = 0
@@ -196,8 +195,8 @@ describe('credit center', () => {
   })
 
   it.each(WIDTHS)('fits a %i px wide phone above the tab bar and passes the accessibility check', async (width) => {
-    const phone = await app.phone({ width })
-    await signIn(phone, app, DEMO_BUYER_MOBILE)
+    const phone = await app.phone({ width, signedIn: DEMO_BUYER_MOBILE })
+    await phone.open('/buyer/home')
     await openCredit(phone)
     await phone.page.getByRole('heading', { name: '有效准入项目 · 3 个' }).waitFor()
     await expectNoSidewaysOverflow(phone.page)

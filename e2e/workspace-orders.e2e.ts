@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
-import { DEMO_ORDER_COUNT } from '../sandbox/areas/orderSeed'
-import { centerCounts, inTab, ordersOf } from '../sandbox/areas/orderStore'
+import { DEMO_BUYER_MOBILE } from '../sandbox/areas/accounts'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
-import { signIn } from './support/signIn'
+import { countFetches, nextFrames } from './support/settle'
 
 const app = usePhoneApp()
 
@@ -16,15 +14,11 @@ const CENTERS = [
   { key: 'invoices', title: '发票管理', action: '查看合同与票据', section: 'invoices' },
 ] as const
 
-function demoOrders() {
-  const id = findBuyerByMobile(app.sandbox.state, DEMO_BUYER_MOBILE)?.accountId
-  if (!id) throw new Error('the demo buyer is missing')
-  return ordersOf(app.sandbox.state, id)
-}
+const demoCounts = () => app.scenario.orderCounts()
+const demoOrderCount = () => app.scenario.demoOrderCount
 
-function demoCounts(): Record<string, number> {
-  return centerCounts(demoOrders())
-}
+/** A phone already signed in as the demo buyer. */
+const signedInPhone = () => app.phone({ signedIn: DEMO_BUYER_MOBILE })
 
 function tiles(page: Page) {
   return page.getByRole('navigation', { name: '业务分类' }).getByRole('link')
@@ -42,13 +36,13 @@ async function json(response: Response): Promise<{ data: Record<string, unknown>
   return (await response.json()) as { data: Record<string, unknown> }
 }
 
-/** Signs in and waits until the home shows its counts. */
+/** Opens the home of a signed-in phone and waits until it shows its counts. */
 async function openHome(phone: Phone): Promise<void> {
-  await signIn(phone, app)
+  await phone.open('/buyer/home')
   await phone.page.getByText('按订单统计 · 点击进入分类', { exact: true }).waitFor()
 }
 
-async function waitForList(page: Page, total: number = DEMO_ORDER_COUNT): Promise<void> {
+async function waitForList(page: Page, total: number = demoOrderCount()): Promise<void> {
   await page.getByText(`共 ${total} 笔`, { exact: true }).waitFor()
 }
 
@@ -96,7 +90,7 @@ async function expectPhoneLayouts(page: Page): Promise<void> {
 
 describe('workspace home', () => {
   it('shows every tile with its count from the platform, the admission total and the newest orders', async () => {
-    const phone = await app.phone()
+    const phone = await signedInPhone()
     const credit = phone.page.waitForResponse((response) => response.url().includes('/api/buyer/trade/options'))
     const admissions = phone.page.waitForResponse((response) => response.url().includes('/api/buyer/trade-admission/list'))
     await openHome(phone)
@@ -104,7 +98,7 @@ describe('workspace home', () => {
     const funders = (await json(await credit)).data.funders as unknown[]
     const admissionTotal = (await json(await admissions)).data.total
     const counts = demoCounts()
-    expect(counts.orders).toBe(DEMO_ORDER_COUNT)
+    expect(counts.orders).toBe(demoOrderCount())
 
     await expect(page.getByRole('heading', { name: '买方工作台', level: 1 }).isVisible()).resolves.toBe(true)
     await page.getByText('杭州示例采购有限公司', { exact: true }).waitFor()
@@ -135,7 +129,7 @@ describe('workspace home', () => {
   })
 
   it('shows the partial failure of one read while the rest of the home stays', async () => {
-    const phone = await app.phone()
+    const phone = await signedInPhone()
     await phone.page.route('**/api/buyer/trade/options', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '授信服务暂不可用', data: null }) }),
     )
@@ -143,7 +137,7 @@ describe('workspace home', () => {
     const { page } = phone
     await page.getByRole('alert').filter({ hasText: '部分统计加载失败，请重试。' }).waitFor()
     expect(await tile(page, '信用中心').locator('.home-tile-count').innerText()).toBe('—家资方')
-    expect(await tile(page, '我的订单').locator('.home-tile-count').innerText()).toBe(`${DEMO_ORDER_COUNT}笔`)
+    expect(await tile(page, '我的订单').locator('.home-tile-count').innerText()).toBe(`${demoOrderCount()}笔`)
     expect(await page.getByRole('list').getByRole('link').count()).toBe(4)
     await page.getByRole('button', { name: '重新加载', exact: true }).waitFor()
     await expectAccessible(page, 'home with a failed read')
@@ -152,8 +146,8 @@ describe('workspace home', () => {
 
 describe('order list', () => {
   it('pages, switches tabs and searches through the route query', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/orders' })
+    const phone = await signedInPhone()
+    await phone.open('/buyer/orders')
     const { page } = phone
     await page.getByRole('heading', { name: '买方订单', level: 1 }).waitFor()
     await waitForList(page)
@@ -190,7 +184,7 @@ describe('order list', () => {
   })
 
   it('serves each center with its own orders and opens the detail at the center section', async () => {
-    const phone = await app.phone()
+    const phone = await signedInPhone()
     await openHome(phone)
     const { page } = phone
     const counts = demoCounts()
@@ -210,14 +204,13 @@ describe('order list', () => {
   })
 
   it('drops a list answer that arrives after the route moved to another tab, then shows that tab once', async () => {
-    const phone = await app.phone()
-    await signIn(phone, app, DEMO_BUYER_MOBILE, { redirect: '/buyer/orders?tab=accepted' })
+    const phone = await signedInPhone()
     const { page } = phone
+    // The app's own fetch calls to the list, counted in the page as they are made.
+    const listCalls = await countFetches(page, '/api/buyer/advance/list')
+    await phone.open('/buyer/orders?tab=accepted')
     await page.getByRole('button', { name: '待验收', pressed: true }).waitFor()
-    // Read after signing in: the buyer's demo orders are filled in on its first call.
-    const accepted = demoOrders()
-      .filter((order) => inTab(order, 'accepted'))
-      .map((order) => order.order_no)
+    const accepted = app.scenario.ordersInTab('accepted').map((order) => order.order_no)
     expect(accepted.length).toBeGreaterThan(0)
     await waitForList(page, accepted.length)
 
@@ -254,11 +247,14 @@ describe('order list', () => {
     // While the read runs the tab buttons wait, so the buyer goes back in history to the other tab.
     await page.getByRole('button', { name: '全部', pressed: true }).waitFor()
     expect(await page.getByRole('button', { name: '待验收', exact: true }).isDisabled()).toBe(true)
+    const madeBefore = (await listCalls()).length
     await page.goBack()
     await page.waitForURL((url) => url.search === '?tab=accepted')
     await page.getByRole('button', { name: '待验收', pressed: true }).waitFor()
-    // One read at a time: the other tab waits for the held one rather than racing it.
-    await page.waitForTimeout(300)
+    // One read at a time: the other tab waits for the held one rather than racing it. Once the
+    // route change has been painted, a racing read would already have been made in the page.
+    await nextFrames(page)
+    expect((await listCalls()).length).toBe(madeBefore)
     expect(asked).toEqual(['all'])
     await page.getByRole('status').filter({ hasText: '加载中...' }).waitFor()
 
@@ -285,7 +281,7 @@ describe('order list', () => {
   })
 
   it('hands a list answered with 401 over to the login screen with the way back', async () => {
-    const phone = await app.phone()
+    const phone = await signedInPhone()
     await openHome(phone)
     const { page } = phone
     await page.route('**/api/buyer/advance/list*', (route) =>

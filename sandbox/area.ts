@@ -5,14 +5,16 @@ import type { SandboxState } from './state'
 
 /**
  * An operator action, posted from a form on the operator page to "/sandbox/{area}/{action}".
- * It changes the state and returns the notice to show, or throws a `BusinessError` whose message is shown.
+ * It changes the state and returns the notice to show (and, optionally, the query of the page view
+ * to go back to, such as "?order=3#area-orders"), or throws a `BusinessError` whose message is shown.
+ * A refused action goes back to the view named by the form's own "back" field.
  */
-export type OperatorAction = (state: SandboxState, form: URLSearchParams) => string
+export type OperatorAction = (state: SandboxState, form: URLSearchParams) => string | { notice: string; back?: string }
 
 export interface OperatorPart {
   title: string
-  /** The section body; build it with `html` so every value is escaped. */
-  render(state: SandboxState): SafeHtml
+  /** The section body, for the page's query (a section may let the operator pick a record); build it with `html` so every value is escaped. */
+  render(state: SandboxState, query?: URLSearchParams): SafeHtml
   actions?: Record<string, OperatorAction>
 }
 

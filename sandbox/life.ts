@@ -139,6 +139,29 @@ export class Life<R extends Lived> {
     return this
   }
 
+  /**
+   * Adds a condition (and further changes) to a step another table defined, for a sub-table whose
+   * records gate it: "the contracts must be signed before the deposit is paid". The added check
+   * runs after the step's own; the added apply after its own.
+   */
+  extend(name: string, addition: Pick<LifeStep<R>, 'check' | 'apply'>): this {
+    const step = this.steps.get(name)
+    if (!step) throw new Error(`${this.subject}: cannot extend unknown step "${name}"`)
+    const { check, apply } = step
+    this.steps.set(name, {
+      ...step,
+      check: (ctx) => {
+        check?.(ctx)
+        addition.check?.(ctx)
+      },
+      apply: (ctx) => {
+        apply?.(ctx)
+        addition.apply?.(ctx)
+      },
+    })
+    return this
+  }
+
   step(name: string): LifeStep<R> | undefined {
     return this.steps.get(name)
   }

@@ -3,8 +3,10 @@ import type { Area } from './area'
 import { areas } from './areas'
 import { html } from './html'
 import { BusinessError } from './http'
-import { actionForm, isLoopbackAddress, isSameOriginPost } from './operator'
+import { actionForm, isLoopbackAddress, isLoopbackHost, isSameOriginPost } from './operator'
 import { startSandbox, type Sandbox } from './server'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './areas/accounts'
+import { ordersOf } from './areas/orderStore'
 import { issueAnonymous, rawGet, signIn } from './test-support'
 
 describe('isLoopbackAddress', () => {
@@ -29,6 +31,33 @@ describe('isLoopbackAddress', () => {
     [undefined, false],
   ])('%j → %s', (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected)
+  })
+})
+
+describe('isLoopbackHost', () => {
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['127.8.9.10:5173', true],
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['localhost.', true],
+    ['app.localhost:8080', true],
+    ['[::1]:8080', true],
+    ['[::1]', true],
+    ['rebind.example:8080', false],
+    ['127.0.0.1.nip.io:8080', false],
+    ['localhost.example:8080', false],
+    ['10.0.0.5:8080', false],
+    ['0.0.0.0:8080', false],
+    ['[::2]:8080', false],
+    ['[fe80::1]', false],
+    ['::1', false],
+    ['127.0.0.1:8080:1', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected)
   })
 })
 
@@ -160,7 +189,86 @@ describe('operator page', () => {
     expect(counter).toBe(before)
   })
 
+  // A page of another site whose name was re-pointed at 127.0.0.1 sends its own name as Host, and an
+  // Origin that matches it: the loopback socket alone must not let it read codes or post steps.
+  it('answers only when the Host is a loopback name, so a rebinding page reads and posts nothing', async () => {
+    const port = String(sandbox.port)
+    for (const host of [`rebind.example:${port}`, `192.168.1.20:${port}`]) {
+      const read = await rawGet(sandbox, '/sandbox/', { Host: host })
+      expect(read.status, host).toBe(403)
+      expect(read.body.toString()).toBe('沙盒操作台只对本机开放')
+    }
+    const before = counter
+    const posted = await post('/sandbox/probe/bump', 'by=7', { Host: `rebind.example:${port}`, Origin: `http://rebind.example:${port}` })
+    expect(posted.status).toBe(403)
+    expect(counter).toBe(before)
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) expect((await rawGet(sandbox, '/sandbox/', { Host: host })).status, host).toBe(200)
+  })
+
   it('answers 404 for other pages under /sandbox/', async () => {
     expect((await rawGet(sandbox, '/sandbox/secret')).status).toBe(404)
+  })
+})
+
+describe('operator page: order steps', () => {
+  let sandbox: Sandbox
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0, quiet: true })
+  })
+  afterAll(() => sandbox.close())
+
+  const demoOrder = (status: string) => {
+    const buyer = findBuyerByMobile(sandbox.state, DEMO_BUYER_MOBILE)?.accountId ?? ''
+    const order = ordersOf(sandbox.state, buyer).find((o) => o.advance_status === status)
+    if (!order) throw new Error(`no demo order in ${status}`)
+    return order
+  }
+  const post = (body: Record<string, string>) =>
+    fetch(`${sandbox.url}/sandbox/orders/step`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: sandbox.url },
+      body: new URLSearchParams(body).toString(),
+    })
+  const view = async (id: number) => (await rawGet(sandbox, `/sandbox/?order=${id}`)).body.toString()
+
+  it('offers, for the picked order, the funder, seller and platform steps the table allows now, as buttons', async () => {
+    const order = demoOrder('waiting_loading')
+    const text = await view(order.id)
+    expect(text).toContain(`<option value="${order.id}" selected>`)
+    expect(text).toContain('<button type="submit">卖方：装货并上传装货凭证</button>')
+    expect(text).not.toContain('资金方：装货核验通过')
+    const acceptance = await view(demoOrder('waiting_acceptance').id)
+    expect(acceptance).toContain('<button type="submit">平台：暂停验收</button>')
+    // The buyer's own steps are named, never offered: the buyer takes them in the app.
+    expect(acceptance).toContain('买方此时可办理：确认验收')
+    expect(acceptance).not.toContain('买方：确认验收</button>')
+    expect(await view(demoOrder('funder_matching').id)).toMatch(/<select id="order-step-match_funder-funder_id" name="funder_id"><option value="1">/)
+  })
+
+  it('takes a step through the order life table and goes back to the same order', async () => {
+    const order = demoOrder('waiting_loading')
+    const answer = await post({ order_id: String(order.id), step: 'load', back: '?order=1' })
+    expect(answer.status).toBe(303)
+    expect(answer.headers.get('location')).toBe(`/sandbox/?order=${order.id}#area-orders`)
+    expect(order.advance_status).toBe('loading_verifying')
+    expect(order.track.at(-1)).toMatchObject({ step: 'load', actor: 'seller' })
+    const text = await view(order.id)
+    expect(text).toContain('现为「装货核验中」')
+    expect(text).toContain('<button type="submit">资金方：装货核验通过</button>')
+  })
+
+  it.each([
+    ['a step the status does not allow', 'settle', {}, '不能完成结算'],
+    ["the buyer's own step", 'accept', { result: 'qualified' }, '买方的操作须由买方在工作台办理'],
+    ['a step without what it needs', 'hold_acceptance', { reason: ' ' }, '请填写原因'],
+  ])('refuses %s, shows why and changes nothing', async (_name, step, fields, message) => {
+    const order = demoOrder('waiting_acceptance')
+    const before = structuredClone(order)
+    const answer = await post({ order_id: String(order.id), step, back: `?order=${order.id}#area-orders`, ...fields })
+    expect(answer.headers.get('location')).toBe(`/sandbox/?order=${order.id}#area-orders`)
+    expect(await view(order.id)).toContain(message)
+    expect(order).toEqual(before)
   })
 })

@@ -19,6 +19,23 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 /**
+ * The name the request was sent to must be this machine's own: "localhost" (or a name under it),
+ * an address in 127.0.0.0/8, or [::1], with any port. A page of another site that gets its name
+ * re-pointed at 127.0.0.1 (DNS rebinding) still sends its own name here, so it cannot read the SMS
+ * codes or post steps even though its Origin matches its Host.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  const bracketed = /^\[([^\]]+)\](?::(\d{1,5}))?$/.exec(host)
+  if (bracketed) return bracketed[1]?.toLowerCase() === '::1'
+  const match = /^([^:]+)(?::(\d{1,5}))?$/.exec(host)
+  if (!match) return false
+  const name = (match[1] ?? '').toLowerCase().replace(/\.$/, '')
+  if (name === 'localhost' || name.endsWith('.localhost')) return true
+  return isIPv4(name) && name.startsWith('127.')
+}
+
+/**
  * Forms on the operator page post to this server; a page of another site must not. Browsers send
  * Origin (and Sec-Fetch-Site) on every form post, so a post without them is not from a browser page.
  */
@@ -40,17 +57,22 @@ export function actionForm(area: string, action: string, label: string, fields: 
   return html`<form method="post" action="${OPERATOR_BASE}${area}/${action}">${hidden}<button type="submit">${label}</button></form>`
 }
 
+/** Only a query (and a fragment) of the operator page itself: "?order=3#area-orders". */
+function safeBack(back: string): string {
+  return /^\?[\w=&%.-]*(?:#[\w-]*)?$/.test(back) ? back : ''
+}
+
 interface Notice {
   tone: 'ok' | 'error'
   text: string
 }
 
-function page(state: SandboxState, areas: readonly Area[], notice: Notice | null): string {
+function page(state: SandboxState, areas: readonly Area[], notice: Notice | null, query: URLSearchParams): string {
   const sections = areas.flatMap((area) =>
     area.operator
       ? [html`<section aria-labelledby="area-${area.name}">
           <h2 id="area-${area.name}">${area.operator.title}</h2>
-          ${area.operator.render(state)}
+          ${area.operator.render(state, query)}
         </section>`]
       : [],
   )
@@ -96,18 +118,23 @@ export function createOperator(state: SandboxState, areas: readonly Area[]) {
       return
     }
     const form = new URLSearchParams((await readBody(req, FORM_LIMIT)).toString('utf8'))
+    let back = ''
     try {
-      notice = { tone: 'ok', text: action(state, form) }
+      const done = action(state, form)
+      notice = { tone: 'ok', text: typeof done === 'string' ? done : done.notice }
+      if (typeof done !== 'string') back = done.back ?? ''
     } catch (error) {
       if (!(error instanceof BusinessError)) throw error
       notice = { tone: 'error', text: error.message }
+      // A refused step goes back to the same view, so the operator sees what it was about.
+      back = form.get('back') ?? ''
     }
-    res.writeHead(303, { Location: OPERATOR_BASE, 'Content-Length': 0 })
+    res.writeHead(303, { Location: `${OPERATOR_BASE}${safeBack(back)}`, 'Content-Length': 0 })
     res.end()
   }
 
   return async function handleOperator(req: IncomingMessage, res: ServerResponse, url: URL) {
-    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
       sendText(res, 403, '沙盒操作台只对本机开放')
       return
     }
@@ -129,7 +156,7 @@ export function createOperator(state: SandboxState, areas: readonly Area[]) {
       sendText(res, 404, 'Not Found')
       return
     }
-    const body = page(state, areas, notice)
+    const body = page(state, areas, notice, url.searchParams)
     if (req.method === 'GET') notice = null
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
     res.end(req.method === 'HEAD' ? undefined : body)

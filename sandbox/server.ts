@@ -6,6 +6,7 @@ import type { Area } from './area'
 import { areas as defaultAreas } from './areas'
 import { RequestError, Router, sendText } from './http'
 import { createOperator, OPERATOR_BASE } from './operator'
+import { createScenarios, type Scenarios } from './scenarios'
 import { startCashier } from './cashier'
 import { createState, type SandboxState } from './state'
 import { APP_BASE, createStaticApp } from './static'
@@ -30,6 +31,8 @@ export interface Sandbox {
   url: string
   port: number
   state: SandboxState
+  /** Named states to put this sandbox in (browser tests). */
+  scenario: Scenarios
   /** Origin of the stand-in cashier, or the empty text when none runs. */
   cashierUrl: string
   close(): Promise<void>
@@ -118,6 +121,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     url,
     port: actualPort,
     state,
+    scenario: createScenarios(state),
     cashierUrl: cashier?.url ?? '',
     close() {
       closing ??= Promise.all([

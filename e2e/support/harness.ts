@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Scenarios } from '../../sandbox/scenarios'
 import { startSandbox, type Sandbox } from '../../sandbox/server'
+import { signedInStorage } from './session'
 
 export const APP_BASE = '/buyer-h5'
 
@@ -56,10 +58,19 @@ export function usePhoneApp() {
     get sandbox(): Sandbox {
       return required(sandbox, 'sandbox')
     },
+    /** Named states of this file's sandbox: `app.scenario.orderInStatus('waiting_acceptance')`. */
+    get scenario(): Scenarios {
+      return required(sandbox, 'sandbox').scenario
+    },
     appUrl(path: string): string {
       return `${required(sandbox, 'sandbox').url}${APP_BASE}${path}`
     },
-    async phone(options: { width?: number; height?: number } = {}): Promise<Phone> {
+    /**
+     * A phone-sized browser context. With `signedIn` (a seeded buyer's mobile number) it starts
+     * signed in as that buyer: the session the sandbox issued is in local storage before the first
+     * page loads, as if the buyer had signed in on the login screen.
+     */
+    async phone(options: { width?: number; height?: number; signedIn?: string } = {}): Promise<Phone> {
       const base = required(sandbox, 'sandbox').url
       const context = await required(browser, 'browser').newContext({
         viewport: { width: options.width ?? 375, height: options.height ?? 667 },
@@ -68,6 +79,7 @@ export function usePhoneApp() {
         hasTouch: true,
         locale: 'zh-CN',
         serviceWorkers: 'block',
+        ...(options.signedIn === undefined ? {} : { storageState: signedInStorage(required(sandbox, 'sandbox'), options.signedIn) }),
       })
       const problems: string[] = []
       const allowed: RegExp[] = []

@@ -208,3 +208,21 @@ export function ensureSeeded(state: SandboxState, account: Account): void {
   ensureDemoCredit(state, account)
   seedDemoAdmissions(state, account)
 }
+
+/**
+ * A new application of the buyer, filled as the demo ones are (with `fields` over them), every
+ * document attached and submitted for review: the state a funder finds in its queue. Scenarios use it.
+ */
+export function submitDemoAdmission(state: SandboxState, account: Account, fields: Record<string, string> = {}, at: number = state.now()): AdmissionApplication {
+  const app = createApplication(state, account.id, { ...formFor(state, account, GOODS[0] as Goods), ...fields }, at)
+  attachAll(state, app, at)
+  submitApplication(state, app, { revision: app.revision, buyer_response: '' }, at)
+  return app
+}
+
+/** A submitted application approved by its funder for a year, with the given limit and categories. */
+export function approveDemoAdmission(state: SandboxState, app: AdmissionApplication, limitFen = 100_000_000, categories?: string[], at: number = state.now()): AdmissionApplication {
+  const allowed = categories ?? [String(app.fields.category ?? '螺纹钢')]
+  reviewApplication(state, app, approve(limitFen, isoDate(at + 365 * DAY_MS), allowed, isoDate(at)), app.revision, at)
+  return app
+}

@@ -1,7 +1,7 @@
-import busboy from 'busboy'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Area } from '../area'
 import { BusinessError, RawReply, type FieldErrors, type HandlerContext } from '../http'
+import { readMultipart } from '../multipart'
 import { admissionBuyer } from './admission'
 import {
   attachFile,
@@ -115,38 +115,10 @@ interface AttachmentUpload {
   fields: Map<string, string>
 }
 
-function readUpload(req: IncomingMessage): Promise<AttachmentUpload> {
-  if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) throw new BusinessError(400, '请以表单方式上传文件')
-  return new Promise((resolve, reject) => {
-    const upload: AttachmentUpload = { order: [], file: null, fields: new Map() }
-    let parser: busboy.Busboy
-    try {
-      // One byte past the limit tells a file of exactly 10 MB from a longer one.
-      parser = busboy({ headers: req.headers, defParamCharset: 'utf8', limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 4, fieldSize: 1024 } })
-    } catch {
-      reject(new BusinessError(400, '上传内容格式错误'))
-      return
-    }
-    parser.on('file', (field, stream, info) => {
-      upload.order.push(field)
-      const chunks: Buffer[] = []
-      let tooLarge = false
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk))
-      stream.on('limit', () => {
-        tooLarge = true
-      })
-      stream.on('close', () => {
-        if (field === 'file') upload.file = { name: info.filename ?? '', bytes: Buffer.concat(chunks), tooLarge }
-      })
-    })
-    parser.on('field', (name, value) => {
-      upload.order.push(name)
-      if (!upload.fields.has(name)) upload.fields.set(name, value)
-    })
-    parser.on('error', () => reject(new BusinessError(400, '上传内容格式错误')))
-    parser.on('close', () => resolve(upload))
-    req.pipe(parser)
-  })
+async function readUpload(req: IncomingMessage): Promise<AttachmentUpload> {
+  const body = await readMultipart(req, { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 })
+  const file = body.files.find((part) => part.field === 'file')
+  return { order: body.order, file: file ? { name: file.name, bytes: file.bytes, tooLarge: file.tooLarge } : null, fields: body.fields }
 }
 
 /** An attachment's bytes, the current one or a replaced one, for the buyer who uploaded it. */

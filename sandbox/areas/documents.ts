@@ -1,11 +1,11 @@
 import { defineStore } from '../store'
-import busboy from 'busboy'
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Area } from '../area'
 import { html } from '../html'
 import { BusinessError, RawReply, sendJson, envelope, type HandlerContext } from '../http'
+import { readMultipart } from '../multipart'
 import { requireSignedIn, type Role } from '../sessions'
 import type { SandboxState } from '../state'
 
@@ -205,42 +205,13 @@ interface ParsedUpload {
   tooLarge: boolean
 }
 
-function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
-  if (!/^multipart\/form-data\b/i.test(req.headers['content-type'] ?? '')) {
-    throw new BusinessError(400, '请以表单方式上传文件')
+async function parseMultipart(req: IncomingMessage): Promise<ParsedUpload> {
+  const body = await readMultipart(req, { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 8, parts: 10 })
+  return {
+    files: body.files.map(({ field, name, bytes }) => ({ field, name, bytes })),
+    fields: body.fields,
+    tooLarge: body.files.some((file) => file.tooLarge),
   }
-  return new Promise((resolve, reject) => {
-    const parsed: ParsedUpload = { files: [], fields: new Map(), tooLarge: false }
-    let parser: busboy.Busboy
-    try {
-      parser = busboy({
-        headers: req.headers,
-        defParamCharset: 'utf8',
-        // One byte past the limit is read so that a file of exactly the limit is told apart from a longer one.
-        limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 2, fields: 8, parts: 10, fieldSize: 1024 },
-      })
-    } catch {
-      reject(new BusinessError(400, '上传内容格式错误'))
-      return
-    }
-    parser.on('file', (field, stream, info) => {
-      const chunks: Buffer[] = []
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk))
-      stream.on('limit', () => {
-        parsed.tooLarge = true
-      })
-      stream.on('close', () => {
-        if (chunks.reduce((size, chunk) => size + chunk.length, 0) > MAX_UPLOAD_BYTES) parsed.tooLarge = true
-        parsed.files.push({ field, name: info.filename ?? '', bytes: Buffer.concat(chunks) })
-      })
-    })
-    parser.on('field', (name, value) => {
-      if (!parsed.fields.has(name)) parsed.fields.set(name, value)
-    })
-    parser.on('error', () => reject(new BusinessError(400, '上传内容格式错误')))
-    parser.on('close', () => resolve(parsed))
-    req.pipe(parser)
-  })
 }
 
 const MSG_NO_FILE = '请选择要上传的文件'

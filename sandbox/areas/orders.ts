@@ -1,11 +1,14 @@
 import type { Area } from '../area'
-import { html } from '../html'
+import { html, type SafeHtml } from '../html'
+import { ACTOR_LABELS, type LifeStep, type StepField } from '../life'
+import { OPERATOR_BASE } from '../operator'
 import { BusinessError, type HandlerContext } from '../http'
 import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { ensureDemoOrders } from './orderSeed'
-import { CENTER_KEYS, ORDER_TABS, centerCounts, inCenter, inTab, matchesKeyword, orderRecord, orderStore, ordersOf } from './orderStore'
-import { seedTradeParties } from './tradeParties'
+import { orderLife, takeOtherPartyStep } from './orderLife'
+import { CENTER_KEYS, ORDER_TABS, centerCounts, inCenter, inTab, matchesKeyword, orderById, orderRecord, orderStore, ordersOf, type SandboxOrder } from './orderStore'
+import { seedTradeParties, tradeParties } from './tradeParties'
 
 // The buyer's order list: tabs, centers, keyword search and paging over the order store.
 
@@ -62,12 +65,87 @@ export function listBuyerOrders(state: SandboxState, buyerId: string, query: URL
   }
 }
 
-export const ordersArea: Area = {
-  name: 'orders',
+const AREA = 'orders'
+const SECTION = `#area-${AREA}`
 
+/** Inputs whose values the operator picks from a list rather than types. */
+const FIELD_CHOICES: Readonly<Record<string, (state: SandboxState) => { value: string; label: string }[]>> = {
+  funder_id: (state) => tradeParties(state).funders.map((funder) => ({ value: String(funder.id), label: funder.name })),
+}
+
+const orderTitle = (order: SandboxOrder) => `${order.order_no || order.application_no}（编号 ${order.id}）`
+
+function fieldInput(state: SandboxState, step: LifeStep<SandboxOrder>, field: StepField): SafeHtml {
+  const id = `order-step-${step.name}-${field.name}`
+  const label = html`<label for="${id}">${field.label}${field.required ? '（必填）' : ''}</label>`
+  const options = field.options ?? FIELD_CHOICES[field.name]?.(state)
+  if (options) {
+    return html`<p>${label} <select id="${id}" name="${field.name}">${options.map((option) => html`<option value="${option.value}">${option.label}</option>`)}</select></p>`
+  }
+  return html`<p>${label} <input id="${id}" name="${field.name}"${field.required ? html` required` : ''}></p>`
+}
+
+/** The funder, seller and platform steps the order life table allows now, one form and button each. */
+function stepsPanel(state: SandboxState, order: SandboxOrder): SafeHtml {
+  const flags = Object.entries(order.flags).map(([flag, value]) => `${flag}=${String(value)}`)
+  const buyerSteps = orderLife.allowed(order, 'buyer').map((step) => step.label)
+  const others = orderLife.allowed(order).filter((step) => step.actor !== 'buyer')
+  const forms = others.map(
+    (step) => html`<form method="post" action="${OPERATOR_BASE}${AREA}/step" class="order-step">
+      <fieldset><legend>${ACTOR_LABELS[step.actor]}：${step.label}</legend>
+      <input type="hidden" name="order_id" value="${String(order.id)}"><input type="hidden" name="step" value="${step.name}">
+      <input type="hidden" name="back" value="?order=${String(order.id)}${SECTION}">
+      ${(step.fields ?? []).map((field) => fieldInput(state, step, field))}
+      <button type="submit">${ACTOR_LABELS[step.actor]}：${step.label}</button></fieldset>
+    </form>`,
+  )
+  return html`<div role="group" aria-label="订单 ${orderTitle(order)} 的步骤">
+    <h3>${orderTitle(order)} · ${order.goods_name}</h3>
+    <p>买方：${order.buyer_company_name || order.buyerId} · 状态：${orderLife.statusLabel(order.advance_status)}（<code>${order.advance_status}</code>）</p>
+    <p>平台发送的能力标志：${flags.length > 0 ? flags.join('，') : '无'}</p>
+    <p>买方此时可办理：${buyerSteps.length > 0 ? buyerSteps.join('、') : '无'}</p>
+    ${forms.length > 0 ? forms : html`<p>资金方、卖方和平台此时没有可办理的步骤。</p>`}
+  </div>`
+}
+
+function renderOrders(state: SandboxState, query: URLSearchParams = new URLSearchParams()): SafeHtml {
+  const all = [...orderStore(state).orders.values()].sort((a, b) => a.id - b.id)
+  if (all.length === 0) return html`<p>演示买方首次打开订单列表或工作台时生成示例订单。</p>`
+  const buyers = new Map<string, string>()
+  for (const order of all) buyers.set(order.buyerId, order.buyer_company_name || (state.accounts.get(order.buyerId)?.name ?? order.buyerId))
+  // A list rather than a wide table: the page is also read on a phone-sized screen.
+  const items = [...buyers].map(([id, name]) => {
+    const orders = ordersOf(state, id)
+    const parts = Object.entries(TAB_LABELS).map(([tab, label]) => `${label} ${orders.filter((order) => inTab(order, tab)).length}`)
+    return html`<li>${name}：${parts.join(' · ')}</li>`
+  })
+  const picked = orderById(state, query.get('order'))
+  const options = all.map(
+    (order) => html`<option value="${String(order.id)}"${order === picked ? html` selected` : ''}>${orderTitle(order)} · ${orderLife.statusLabel(order.advance_status)}</option>`,
+  )
+  return html`<ul>${items}</ul>
+    <form method="get" action="${OPERATOR_BASE}${SECTION}">
+      <p><label for="order-pick">选择订单</label> <select id="order-pick" name="order">${options}</select> <button type="submit">查看可办理的步骤</button></p>
+    </form>
+    ${picked ? stepsPanel(state, picked) : ''}`
+}
+
+function takeStep(state: SandboxState, form: URLSearchParams) {
+  const body: Record<string, string> = {}
+  for (const [name, value] of form) if (!['order_id', 'step', 'back'].includes(name)) body[name] = value
+  const order = takeOtherPartyStep(state, form.get('order_id'), form.get('step') ?? '', body)
+  const label = orderLife.step(form.get('step') ?? '')?.label ?? ''
+  return { notice: `${orderTitle(order)}：${label}，现为「${orderLife.statusLabel(order.advance_status)}」`, back: `?order=${order.id}${SECTION}` }
+}
+
+export const ordersArea: Area = {
+  name: AREA,
+
+  // The demo buyer comes from the accounts area; when that area seeded first its orders are here
+  // from the start (for the operator page), otherwise they fill on the buyer's first call.
   seed(state) {
     seedTradeParties(state)
-    orderStore(state)
+    for (const account of state.accounts.values()) if (account.role === 'buyer') ensureDemoOrders(state, account.id)
   },
 
   register(router) {
@@ -76,19 +154,7 @@ export const ordersArea: Area = {
 
   operator: {
     title: '买方订单',
-    render(state) {
-      const buyers = new Map<string, string>()
-      for (const order of orderStore(state).orders.values()) {
-        buyers.set(order.buyerId, order.buyer_company_name || (state.accounts.get(order.buyerId)?.name ?? order.buyerId))
-      }
-      if (buyers.size === 0) return html`<p>演示买方首次打开订单列表或工作台时生成示例订单。</p>`
-      // A list rather than a wide table: the page is also read on a phone-sized screen.
-      const items = [...buyers].map(([id, name]) => {
-        const orders = ordersOf(state, id)
-        const parts = Object.entries(TAB_LABELS).map(([tab, label]) => `${label} ${orders.filter((order) => inTab(order, tab)).length}`)
-        return html`<li>${name}：${parts.join(' · ')}</li>`
-      })
-      return html`<ul>${items}</ul>`
-    },
+    render: renderOrders,
+    actions: { step: takeStep },
   },
 }
