@@ -24,6 +24,8 @@ export interface SandboxOptions {
   areas?: readonly Area[]
   /** Starts the stand-in payment cashier on this port of its own (0 picks a free one); none when absent. */
   cashierPort?: number
+  /** Where buyers reach the app when a proxy stands in front (the cashier returns there); default the sandbox itself. */
+  appOrigin?: string
 }
 
 export interface Sandbox {
@@ -115,7 +117,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const actualPort = (server.address() as AddressInfo).port
   const url = originOf(host, actualPort)
   const cashier =
-    options.cashierPort === undefined ? undefined : await startCashier(state, { host, port: options.cashierPort, appOrigin: url, quiet })
+    options.cashierPort === undefined ? undefined : await startCashier(state, { host, port: options.cashierPort, appOrigin: options.appOrigin ?? url, quiet })
   let closing: Promise<void> | undefined
   return {
     url,

@@ -3,7 +3,8 @@
 // sends them, next to a bare Vue and router page built here by Vite's defaults. It fails when the
 // login route makes more requests than its budget or its JavaScript goes over the absolute budget,
 // or sends more than 1.5 times the bare page, and says plainly when the login route is over 1.3
-// times the bare page (the target it works to).
+// times the bare page (the target it works to), and when the order detail with every panel it may
+// load goes over 100 KB of gzip JavaScript (its budget).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -17,6 +18,7 @@ interface ManifestChunk {
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
+  dynamicImports?: string[]
   css?: string[]
 }
 
@@ -157,7 +159,27 @@ console.log(
     : `Within target: the login route sends ${ratio.toFixed(2)} times the bare page.`,
 )
 
+// The order detail with every panel it may open: its chunk, what it imports, and what those load later.
+const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
+const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
+function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
+  // The entry's later loads are the other screens, not this one's panels.
+  if (visited.has(key) || manifest[key]?.isEntry) return seen
+  visited.add(key)
+  closure(manifest, key, seen)
+  const chunk = manifest[key]
+  for (const imported of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) withLaterLoads(imported, seen, visited)
+  return seen
+}
+const orderDetailBytes = manifest[ORDER_DETAIL_SCREEN] ? scriptTotal(withLaterLoads(ORDER_DETAIL_SCREEN, new Set(entryFiles))) : 0
+console.log(
+  orderDetailBytes > ORDER_DETAIL_BUDGET_BYTES
+    ? `OVER BUDGET: the order detail loads ${kb(orderDetailBytes)} of JavaScript with its panels, more than ${kb(ORDER_DETAIL_BUDGET_BYTES)}.`
+    : `Order detail with all its panels: ${kb(orderDetailBytes)} of JavaScript (budget ${kb(ORDER_DETAIL_BUDGET_BYTES)})`,
+)
+
 const failures: string[] = []
+if (!manifest[ORDER_DETAIL_SCREEN]) failures.push('The order detail screen is not in the build manifest.')
 if (login.requests.length > LOGIN_MAX_REQUESTS) failures.push(`The login route makes ${login.requests.length} requests, over its ${LOGIN_MAX_REQUESTS}.`)
 if (login.bytes > bare.bytes * LOGIN_MAX_RATIO)
   failures.push(`The login route sends ${ratio.toFixed(2)} times the bare page, over its ceiling of ${LOGIN_MAX_RATIO}.`)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { Scenarios } from '../../sandbox/scenarios'
-import { startSandbox, type Sandbox } from '../../sandbox/server'
+import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/server'
 import { signedInStorage } from './session'
 
 export const APP_BASE = '/buyer-h5'
@@ -25,14 +25,20 @@ const NETWORK_STATUS = /^Failed to load resource: the server responded with a st
  * One sandbox per test file (fresh seeded state) and a phone-sized browser context per test.
  * After each test, any console error, uncaught page error or CSP violation fails it.
  */
-export function usePhoneApp() {
+export function usePhoneApp(options: { sandbox?: () => Partial<SandboxOptions> } = {}) {
   let sandbox: Sandbox | undefined
   let browser: Browser | undefined
   let phones: { phone: Phone; allowed: RegExp[] }[] = []
 
   beforeAll(async () => {
     // E2E_DIST points at another build, so parallel work trees need not share dist/.
-    sandbox = await startSandbox({ port: 0, cashierPort: 0, quiet: true, ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}) })
+    sandbox = await startSandbox({
+      port: 0,
+      cashierPort: 0,
+      quiet: true,
+      ...(process.env.E2E_DIST ? { distDir: process.env.E2E_DIST } : {}),
+      ...options.sandbox?.(),
+    })
     browser = await chromium.connect(inject('browserEndpoint'))
   })
 

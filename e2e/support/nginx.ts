@@ -21,7 +21,8 @@ export function findNginx(env: NodeJS.ProcessEnv = process.env): string | undefi
   return undefined
 }
 
-async function freePort(): Promise<number> {
+/** A port free on the loopback now, for a server started right after. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -39,9 +40,9 @@ export interface RunningNginx {
 }
 
 /** Runs nginx as a plain foreground process with the deploy config, in front of `upstream`, serving `appRoot`. */
-export async function startNginx(binary: string, upstream: string, appRoot: string): Promise<RunningNginx> {
+export async function startNginx(binary: string, upstream: string, appRoot: string, listenPort?: number): Promise<RunningNginx> {
   const prefix = mkdtempSync(join(tmpdir(), 'buyer-h5-nginx-'))
-  const port = await freePort()
+  const port = listenPort ?? (await freePort())
   const conf = join(prefix, 'nginx.conf')
   writeFileSync(conf, renderStandalone({ listen: `127.0.0.1:${port}`, appRoot, upstream }, prefix))
   const child: ChildProcess = spawn(binary, ['-p', prefix, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
