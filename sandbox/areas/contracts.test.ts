@@ -85,6 +85,7 @@ async function signOnPage(signUrl: string) {
   expect(page.body.toString()).toContain('确认签署')
   const signed = await fetch(`${sandbox.url}${path}`, { method: 'POST', redirect: 'manual' })
   expect(signed.status).toBe(303)
+  expect(signed.headers.get('location')).toBe(`./${path.split('/').pop() ?? ''}`)
   return path
 }
 

@@ -100,7 +100,8 @@ export function serveSignPage(state: SandboxState, req: IncomingMessage, res: Se
       sendPage(res, 409, signPage(html`<p role="alert">${error.message}</p>`))
       return true
     }
-    res.writeHead(303, { Location: url.pathname, 'Content-Length': 0 })
+    // Relative, so the page comes back on whichever host it was opened under (the provider's or the sandbox's).
+    res.writeHead(303, { Location: `./${match?.[1] ?? ''}`, 'Content-Length': 0 })
     res.end()
     return true
   }
