@@ -12,6 +12,7 @@ import { seedFile } from './documents'
 import { ORDER_NOT_FOUND, TRADE_MODE, takeOrderStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
+import { buyerFeeStep } from './settlementFees'
 
 // The settlement of an in-transit order: three invoice legs (seller to funder, funder to buyer,
 // platform to funder), each registered by its issuer (the operator page stands in for them) and
@@ -205,7 +206,7 @@ function callerOrder(ctx: HandlerContext): SandboxOrder {
   return order
 }
 
-/** The buyer's settlement steps: reviewing the invoice addressed to it. Settling is the funder's. */
+/** The buyer's settlement steps: its own fees and the invoice addressed to it. Settling is the funder's. */
 export function buyerSettlementStep(state: SandboxState, order: SandboxOrder, body: JsonObject): JsonObject {
   if (body.acknowledged !== true) throw new BusinessError(422, '请先勾选核对确认')
   switch (body.action) {
@@ -213,6 +214,9 @@ export function buyerSettlementStep(state: SandboxState, order: SandboxOrder, bo
       const leg = reviewInvoice(state, order, 'buyer', body)
       return { leg: body.leg, review_status: leg.review_status, reviewed_at: leg.reviewed_at }
     }
+    case 'create_fee':
+    case 'confirm_fee':
+      return buyerFeeStep(state, order, body)
     case 'settle':
       throw new BusinessError(403, MSG_SETTLE_FUNDER)
     default:
