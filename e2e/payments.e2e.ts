@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
+import { detailRecord } from '../sandbox/areas/orderDetailRecord'
 import { createDemoOrder, demoSpec } from '../sandbox/areas/orderSeed'
 import { findOrder, type SandboxOrder } from '../sandbox/areas/orderStore'
 import { createPaymentSession, findSession } from '../sandbox/areas/paymentSessions'
@@ -632,5 +633,42 @@ describe('the payments section and the result dialog', () => {
     await expect.poll(() => dialog.count()).toBe(0)
     await expect.poll(() => focusedPaymentKey(page)).toBe('buyer_arrival_payment_amount')
     expect(appPath(page)).toBe(`/buyer/order/${order.id}?section=payments`)
+  })
+})
+
+describe('a buyer fee step', () => {
+  it('creates the service fee instruction and confirms its simulated arrival from the panel', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    await signedIn(phone)
+    // Both goods payments done: the buyer's next step is the service fee.
+    const order = stagedOrder()
+    order.extra = {
+      ...order.extra,
+      in_transit_payments: (order.extra.in_transit_payments as Record<string, unknown>[]).map((row) => ({ ...row, status: 'paid', can_create: false, paid_at: '2026-01-01 12:00:00', external_no: 'SIM2' })),
+    }
+    await openOrder(phone, order, '?section=payments')
+    const row = page.locator('[data-payment-key="service_fee"]')
+    await row.getByText('第1步：核对费用金额并创建模拟指令。').waitFor()
+    await row.getByLabel('已核对费用金额，仅作模拟').check()
+    await row.getByRole('button', { name: '第1步 · 创建模拟费用指令' }).click()
+
+    // The result dialog names the step recorded; closed, the row offers the second step.
+    const dialog = page.getByRole('dialog')
+    await dialog.getByRole('heading', { name: '费用指令已创建' }).waitFor()
+    await dialog.getByRole('button', { name: '关闭操作结果' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    await row.getByText('指令已创建，未到账', { exact: true }).first().waitFor()
+
+    await row.getByText('第2步：再次核对费用指令，确认模拟到账。').waitFor()
+    await row.getByLabel('已核对费用金额，仅作模拟').check()
+    await row.getByRole('button', { name: '第2步 · 确认费用模拟到账' }).click()
+    await dialog.getByRole('heading', { name: '费用已模拟到账' }).waitFor()
+    await dialog.getByRole('button', { name: '关闭操作结果' }).click()
+    await expect.poll(() => dialog.count()).toBe(0)
+    const fees = (detailRecord(app.sandbox.state, stored(order)).in_transit_settlement as { fees: Record<string, unknown>[] }).fees
+    expect(fees.find((fee) => fee.key === 'service_fee')).toMatchObject({ status: 'paid', can_confirm: false, external_no: expect.stringMatching(/^SIM\d+/) })
+    // The next fee becomes the buyer's current step.
+    await page.getByRole('group', { name: '当前付款步骤' }).getByText('含税运费', { exact: true }).waitFor()
   })
 })

@@ -239,8 +239,8 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
       ],
       in_transit_settlement: {
         fees: [
-          { key: 'service_fee', payer: 'buyer', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(serviceFen) },
-          { key: 'freight', payer: 'buyer', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(freightFen) },
+          { key: 'service_fee', label: '代采服务费', payer: 'buyer', payee: 'funder', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(serviceFen) },
+          { key: 'freight', label: '含税运费', payer: 'buyer', payee: 'funder', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(freightFen) },
         ],
       },
       in_transit_delivery: {
