@@ -4,8 +4,9 @@ import { chinaTime } from '../clock'
 import { BusinessError, type JsonObject } from '../http'
 import type { Actor, LifeStep } from '../life'
 import { createState } from '../state'
-import { ADVANCE_MODE, ORDER_STATUSES, TRADE_MODE, createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
+import { ADVANCE_MODE, ORDER_STATUSES, createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
 import type { SandboxOrder } from './orderStore'
+import { ROAD_ORDER_FIELDS } from './orderRoad.test-support'
 
 // The client's status vocabulary, read from its source: the platform must put orders only in
 // statuses the client names, besides the one it deliberately does not.
@@ -18,26 +19,7 @@ const ACTORS: readonly Actor[] = ['buyer', 'funder', 'seller', 'platform']
 // The one status the platform has that the buyer's vocabulary does not: orders in it still show.
 const PLATFORM_ONLY = ['customs_inspecting']
 
-const FIELDS: NewOrder = {
-  business_mode: TRADE_MODE,
-  goods_name: '螺纹钢',
-  goods_info: 'HRB400E',
-  quantity: '10',
-  unit: '吨',
-  shipper_name: '唐山瑞丰钢铁贸易有限公司',
-  seller_name: '唐山瑞丰钢铁贸易有限公司',
-  funder_id: null,
-  funder_name: null,
-  buyer_company_name: '测试采购有限公司',
-  goods_amount: '36800.00',
-  advance_amount: '33120.00',
-  pending_amount: '0.00',
-  payment_term_days: 0,
-  payment_window_due_at: null,
-  latest_reason: null,
-  waybill_no: null,
-  contract_no: null,
-}
+const FIELDS: NewOrder = { ...ROAD_ORDER_FIELDS, quantity: '10' }
 
 /**
  * An order standing in `status` with the flags the table sends there: a fixture that skips the

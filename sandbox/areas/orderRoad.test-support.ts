@@ -9,7 +9,8 @@ import type { SandboxOrder } from './orderStore'
 
 export const ROAD_START = chinaTime('2025-03-12 09:30:00')
 
-const FIELDS: NewOrder = {
+/** The fields of a new buyer-trade order, shared by the order table's tests. */
+export const ROAD_ORDER_FIELDS: NewOrder = {
   business_mode: TRADE_MODE,
   goods_name: '螺纹钢',
   goods_info: 'HRB400E',
@@ -33,7 +34,7 @@ const FIELDS: NewOrder = {
 export function orderOnRoad(status: string, fields: Partial<NewOrder> = {}): { state: SandboxState; order: SandboxOrder; clock: { now: number } } {
   const clock = { now: ROAD_START }
   const state = createState(() => clock.now)
-  const order = createOrder(state, 'b1', { ...FIELDS, ...fields })
+  const order = createOrder(state, 'b1', { ...ROAD_ORDER_FIELDS, ...fields })
   walkOrder(state, order, status, { funderId: 1 })
   return { state, order, clock }
 }

@@ -8,6 +8,7 @@ import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, findBuyerByMobile } from './acco
 import { DEMO_ORDER_COUNT } from './orderSeed'
 import { createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
 import { findOrder, orderRecord, ordersOf } from './orderStore'
+import { ROAD_ORDER_FIELDS } from './orderRoad.test-support'
 
 type Row = Record<string, unknown> & { id: number; advance_status: string }
 interface Page {
@@ -204,26 +205,7 @@ describe('buyer order list', () => {
 })
 
 describe('order store', () => {
-  const fields: NewOrder = {
-    business_mode: 'buyer_trade_finance',
-    goods_name: '螺纹钢',
-    goods_info: 'HRB400E',
-    quantity: '10',
-    unit: '吨',
-    shipper_name: '唐山瑞丰钢铁贸易有限公司',
-    seller_name: '唐山瑞丰钢铁贸易有限公司',
-    funder_id: null,
-    funder_name: null,
-    buyer_company_name: '测试采购有限公司',
-    goods_amount: '36800.00',
-    advance_amount: '33120.00',
-    pending_amount: '0.00',
-    payment_term_days: 0,
-    payment_window_due_at: null,
-    latest_reason: null,
-    waybill_no: null,
-    contract_no: null,
-  }
+  const fields: NewOrder = { ...ROAD_ORDER_FIELDS, quantity: '10' }
 
   it('creates a draft, finds it for its own buyer only, and numbers it when submitted', () => {
     let clock = chinaTime('2025-03-12 09:30:00')
