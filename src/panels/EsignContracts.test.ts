@@ -180,7 +180,10 @@ describe('EsignContracts', () => {
     const w = await mountPanel(api)
     await tickAndPrepare(w)
     expect(source(w, 0).get('button.btn--primary').text()).toBe('正在准备…')
-    expect(w.findAll('button').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    // The closed preview's own buttons are not on screen.
+    const onScreen = w.findAll('button').filter((b) => !b.element.closest('dialog'))
+    expect(onScreen.length).toBeGreaterThan(1)
+    expect(onScreen.every((b) => b.attributes('disabled') !== undefined)).toBe(true)
     await buttons(w, '刷新签署状态')[0]!.trigger('click')
     await returnToPage()
     expect(api.list).toHaveBeenCalledTimes(1)
