@@ -28,7 +28,7 @@ const LOGIN_BUDGET_BYTES = 50 * 1024
 const LOGIN_RATIO = 1.3
 // The ceiling that fails the check, relative to the same bare page: it holds today's figure
 // (about 1.43) against growth while the target above is worked towards. Most of the gap is the
-// Vue runtime features other screens use (v-model on selects, v-show, key modifiers, Teleport),
+// Vue runtime features other screens use (v-model on selects and checkboxes, v-show, key modifiers),
 // which live in the shared entry with the rest of Vue.
 const LOGIN_MAX_RATIO = 1.5
 const LOGIN_MAX_REQUESTS = 6
@@ -162,9 +162,11 @@ console.log(
 // The order detail with every panel it may open: its chunk, what it imports, and what those load later.
 const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
 const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
+// Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
+const FUNDER_ONLY = new Set(['funderApi'])
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
   // The entry's later loads are the other screens, not this one's panels.
-  if (visited.has(key) || manifest[key]?.isEntry) return seen
+  if (visited.has(key) || manifest[key]?.isEntry || FUNDER_ONLY.has(manifest[key]?.name ?? '')) return seen
   visited.add(key)
   closure(manifest, key, seen)
   const chunk = manifest[key]
