@@ -181,6 +181,35 @@ describe('order detail sections', () => {
       for (const width of [320, 375]) await expectNumbersWhole(phone.page, width)
     }
   })
+
+  it('keeps the end of the page and what takes focus clear of an action bar that wraps to two rows', async () => {
+    const order = freshOrder('cod_payment_pending')
+    const phone = await signedInPhone({ width: 320, height: 568 })
+    const { page } = phone
+    // The platform may offer more steps at once than the sandbox's road does: the buttons wrap.
+    await page.route(`**/api/buyer/advance/${order.id}`, async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { data: Record<string, unknown> }
+      await route.fulfill({ response: answer, json: { ...body, data: { ...body.data, can_accept: true, can_confirm_return: true } } })
+    })
+    await phone.open(`/buyer/order/${order.id}`)
+    await bar(page).getByRole('button', { name: '立即付款' }).waitFor()
+    const layout = await page.evaluate(async () => {
+      window.scrollTo(0, document.documentElement.scrollHeight)
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      const barBox = document.querySelector('.order-bar')!.getBoundingClientRect()
+      const cards = [...document.querySelectorAll('.order-detail .card')].filter((card) => card.getBoundingClientRect().height > 0)
+      return {
+        barTop: barBox.top,
+        barHeight: barBox.height,
+        lastCardBottom: cards.at(-1)!.getBoundingClientRect().bottom,
+        scrollPadding: getComputedStyle(document.documentElement).scrollPaddingBottom,
+      }
+    })
+    expect(layout.barHeight).toBeGreaterThan(100)
+    expect(layout.lastCardBottom).toBeLessThanOrEqual(layout.barTop)
+    expect(layout.scrollPadding).toBe(`${Math.ceil(layout.barHeight)}px`)
+  })
 })
 
 describe('order actions', () => {
