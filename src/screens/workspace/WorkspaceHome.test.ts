@@ -29,7 +29,7 @@ const ROWS = [
 function mountHome(role?: 'funder') {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: defineComponent({ render: () => h('p') }) }] })
   const global = { plugins: [router] }
-  return role ? mount(WorkspaceHome, { props: { role }, global }) : mount(BuyerHome, { global })
+  return role ? mount(WorkspaceHome, { props: { role, api: funderApi }, global }) : mount(BuyerHome, { global })
 }
 
 function tile(wrapper: ReturnType<typeof mountHome>, title: string) {
