@@ -69,7 +69,7 @@ export default defineConfig({
         // Modules shared with the entry stay in the entry.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string, context: GraphView) => loginChunk(id, context) }],
+          groups: [{ debugName: 'login', name: (id: string, context: GraphView) => loginChunk(id, context) }],
         },
       },
     },

@@ -2,9 +2,9 @@
 // requests (the page, scripts and style sheets) and their bytes on the wire, gzipped as the server
 // sends them, next to a bare Vue and router page built here by Vite's defaults. It fails when the
 // login route makes more requests than its budget or its JavaScript goes over the absolute budget,
-// or sends more than 1.5 times the bare page, and says plainly when the login route is over 1.3
-// times the bare page (the target it works to), and when the order detail with every panel it may
-// load goes over 100 KB of gzip JavaScript (its budget).
+// or sends more than 1.4 times the bare page, or when the order detail with every panel it may load
+// goes over 115 KB of gzip JavaScript; and it says plainly when the login route is over 1.3 times
+// the bare page and the order detail over 100 KB (the targets they work to).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -27,10 +27,10 @@ type Manifest = Record<string, ManifestChunk>
 const LOGIN_BUDGET_BYTES = 50 * 1024
 const LOGIN_RATIO = 1.3
 // The ceiling that fails the check, relative to the same bare page: it holds today's figure
-// (about 1.43) against growth while the target above is worked towards. Most of the gap is the
-// Vue runtime features other screens use (v-model on selects and checkboxes, v-show, key modifiers),
-// which live in the shared entry with the rest of Vue.
-const LOGIN_MAX_RATIO = 1.5
+// (about 1.35) against growth while the target above is worked towards. Most of the gap is the
+// Vue runtime features other screens use (v-model on selects and checkboxes, v-show, key modifiers)
+// and the route table with its preload lists, which live in the shared entry.
+const LOGIN_MAX_RATIO = 1.4
 const LOGIN_MAX_REQUESTS = 6
 const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
 const root = process.cwd()
@@ -162,6 +162,8 @@ console.log(
 // The order detail with every panel it may open: its chunk, what it imports, and what those load later.
 const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
 const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
+// The ceiling that fails the check: today's figure (about 110 KB) held against growth.
+const ORDER_DETAIL_MAX_BYTES = 115 * 1024
 // Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
 const FUNDER_ONLY = new Set(['funderApi'])
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
@@ -182,6 +184,8 @@ console.log(
 
 const failures: string[] = []
 if (!manifest[ORDER_DETAIL_SCREEN]) failures.push('The order detail screen is not in the build manifest.')
+if (orderDetailBytes > ORDER_DETAIL_MAX_BYTES)
+  failures.push(`The order detail loads ${kb(orderDetailBytes)} of JavaScript with its panels, over its ceiling of ${kb(ORDER_DETAIL_MAX_BYTES)}.`)
 if (login.requests.length > LOGIN_MAX_REQUESTS) failures.push(`The login route makes ${login.requests.length} requests, over its ${LOGIN_MAX_REQUESTS}.`)
 if (login.bytes > bare.bytes * LOGIN_MAX_RATIO)
   failures.push(`The login route sends ${ratio.toFixed(2)} times the bare page, over its ceiling of ${LOGIN_MAX_RATIO}.`)
