@@ -151,7 +151,8 @@ describe('order list', () => {
     const { page } = phone
     await page.getByRole('heading', { name: '买方订单', level: 1 }).waitFor()
     await waitForList(page)
-    expect(await cards(page).count()).toBe(10)
+    // The list draws a page a few cards per task.
+    await expect.poll(() => cards(page).count()).toBe(10)
     await expectAccessible(page, 'order list')
     await expectPhoneLayouts(page)
 

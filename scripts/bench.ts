@@ -110,8 +110,10 @@ async function appendLongestTask(browser: Awaited<ReturnType<typeof chromium.lau
       new PerformanceObserver((list) => list.getEntries().forEach((entry) => seen.push(entry.duration))).observe({ type: 'longtask' })
     })
     await page.getByRole('button', { name: '加载更多', exact: true }).click()
-    await page.waitForFunction((count) => document.querySelectorAll('[aria-label="订单列表"] article').length > count, before)
-    // Let the frame after the append finish before reading what the observer saw.
+    // The demo buyer has more than two pages of orders, so a whole page comes in; the list draws it
+    // a few cards per task, and each of those tasks counts.
+    await page.waitForFunction((count) => document.querySelectorAll('[aria-label="订单列表"] article').length >= 2 * count, before)
+    // Let the frame after the last step finish before reading what the observer saw.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
     const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)
     return Math.max(0, ...tasks)
