@@ -32,6 +32,10 @@ function loginChunk(id: string, graph: GraphView): string | null {
   return loginModules.ids.has(id) ? 'login' : null
 }
 
+// The small pieces most screens show (top bar, amounts, label rows, tick boxes) travel together:
+// one request instead of one each.
+const SCREEN_KIT = /\/src\/ui\/(ScreenTopBar|MoneyText|BuyerInfoRow|TickRow)\.vue/
+
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
 // The e-signature provider's domain is baked into the app: a value that is not a host name stops
@@ -69,7 +73,10 @@ export default defineConfig({
         // Modules shared with the entry stay in the entry.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ debugName: 'login', name: (id: string, context: GraphView) => loginChunk(id, context) }],
+          groups: [
+            { debugName: 'login', name: (id: string, context: GraphView) => loginChunk(id, context) },
+            { name: (id: string) => (SCREEN_KIT.test(id) ? 'kit' : null) },
+          ],
         },
       },
     },

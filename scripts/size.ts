@@ -1,10 +1,10 @@
 // Reports the gzip size of every route chunk and what the login route loads before it shows: its
 // requests (the page, scripts and style sheets) and their bytes on the wire, gzipped as the server
 // sends them, next to a bare Vue and router page built here by Vite's defaults. It fails when the
-// login route makes more requests than its budget or its JavaScript goes over the absolute budget,
-// or sends more than 1.4 times the bare page, or when the order detail with every panel it may load
-// goes over 115 KB of gzip JavaScript; and it says plainly when the login route is over 1.3 times
-// the bare page and the order detail over 100 KB (the targets they work to).
+// login route makes more requests than its budget, its JavaScript goes over the absolute budget or
+// it sends more than 1.3 times the bare page, or when the order detail with every panel it may load
+// goes over 110 KB of gzip JavaScript; and it says plainly when the order detail is over 100 KB
+// (the target it works to).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -26,11 +26,6 @@ type Manifest = Record<string, ManifestChunk>
 
 const LOGIN_BUDGET_BYTES = 50 * 1024
 const LOGIN_RATIO = 1.3
-// The ceiling that fails the check, relative to the same bare page: it holds today's figure
-// (about 1.35) against growth while the target above is worked towards. Most of the gap is the
-// Vue runtime features other screens use (v-model on selects and checkboxes, v-show, key modifiers)
-// and the route table with its preload lists, which live in the shared entry.
-const LOGIN_MAX_RATIO = 1.4
 const LOGIN_MAX_REQUESTS = 6
 const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
 const root = process.cwd()
@@ -153,17 +148,13 @@ for (const file of login.requests) console.log(`  ${file.padEnd(44)} ${kb(gzipSi
 console.log(`Bare Vue and router page: ${bare.requests.length} requests, ${kb(bare.bytes)}; the login route may use ${kb(limit)} (${LOGIN_RATIO}×)`)
 
 const ratio = login.bytes / bare.bytes
-console.log(
-  login.bytes > limit
-    ? `OVER TARGET: the login route sends ${ratio.toFixed(2)} times the bare page, more than ${LOGIN_RATIO} (${kb(login.bytes - limit)} too many).`
-    : `Within target: the login route sends ${ratio.toFixed(2)} times the bare page.`,
-)
+console.log(`The login route sends ${ratio.toFixed(2)} times the bare page (budget ${LOGIN_RATIO}, ${kb(limit - login.bytes)} to spare).`)
 
 // The order detail with every panel it may open: its chunk, what it imports, and what those load later.
 const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
 const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
-// The ceiling that fails the check: today's figure (about 110 KB) held against growth.
-const ORDER_DETAIL_MAX_BYTES = 115 * 1024
+// The ceiling that fails the check: today's figure (about 108 KB) held against growth.
+const ORDER_DETAIL_MAX_BYTES = 110 * 1024
 // Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
 const FUNDER_ONLY = new Set(['funderApi'])
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
@@ -187,8 +178,8 @@ if (!manifest[ORDER_DETAIL_SCREEN]) failures.push('The order detail screen is no
 if (orderDetailBytes > ORDER_DETAIL_MAX_BYTES)
   failures.push(`The order detail loads ${kb(orderDetailBytes)} of JavaScript with its panels, over its ceiling of ${kb(ORDER_DETAIL_MAX_BYTES)}.`)
 if (login.requests.length > LOGIN_MAX_REQUESTS) failures.push(`The login route makes ${login.requests.length} requests, over its ${LOGIN_MAX_REQUESTS}.`)
-if (login.bytes > bare.bytes * LOGIN_MAX_RATIO)
-  failures.push(`The login route sends ${ratio.toFixed(2)} times the bare page, over its ceiling of ${LOGIN_MAX_RATIO}.`)
+if (login.bytes > limit)
+  failures.push(`The login route sends ${ratio.toFixed(2)} times the bare page, over its ${LOGIN_RATIO} budget (${kb(login.bytes - limit)} too many).`)
 if (login.scriptBytes > LOGIN_BUDGET_BYTES) failures.push(`The login route loads ${kb(login.scriptBytes)} of JavaScript, over its ${kb(LOGIN_BUDGET_BYTES)} budget.`)
 if (failures.length > 0) {
   for (const failure of failures) console.error(failure)

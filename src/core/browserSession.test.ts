@@ -7,6 +7,8 @@ import {
   type BrowserSession,
 } from "./browserSession"
 import { ApiRequestError } from "./errors"
+import "./sessionRequests"
+import { NETWORK_FAILURE_TEXT } from "./transport"
 import {
   anonymousAnswer,
   CSRF_A,
@@ -445,6 +447,27 @@ describe("address check", () => {
 })
 
 describe("prepare", () => {
+  it("sends nothing and reports a network failure while the preparation has not loaded", async () => {
+    vi.resetModules()
+    const fresh = await import("./browserSession")
+    const fetch = scriptedFetch()
+    const session = fresh.createBrowserSession({
+      role: "buyer",
+      base: "/api",
+      storage: new FakeStorage({ [KEYS.session]: JSON.stringify(sessionRecord()) }),
+      window: fakeWindow(),
+      fetch,
+    })
+    // A fresh copy of the module, so its error class is not the one imported above.
+    const error: unknown = await session.prepare("/api/buyer/advance/list", { anonymous: true }).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    )
+    expect(error).toMatchObject({ name: "ApiRequestError", msg: NETWORK_FAILURE_TEXT, code: 0 })
+    expect(fetch).not.toHaveBeenCalled()
+    expect(session.hasSession()).toBe(true)
+  })
+
   it("hands out the three headers and the request settings", async () => {
     const { session } = signedIn()
     const { current, ...settings } = await session.prepare("/api/buyer/advance/list")

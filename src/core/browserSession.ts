@@ -1,5 +1,6 @@
 import { isObject } from "./envelope"
 import { messageError } from "./errors"
+import { NETWORK_FAILURE_TEXT } from "./transport"
 
 export type PortalRole = "buyer" | "funder"
 
@@ -58,6 +59,14 @@ export interface BrowserSessionConfig {
   fetch: typeof fetch
 }
 
+export type Preparation = (core: SessionCore, url: string, options: PrepareOptions) => Promise<PreparedRequest>
+
+let preparation: Preparation | null = null
+
+export function providePreparation(run: Preparation): void {
+  preparation = run
+}
+
 export function sessionStorageKeys(role: PortalRole) {
   return {
     session: `${role}_h5_session`,
@@ -67,15 +76,31 @@ export function sessionStorageKeys(role: PortalRole) {
 }
 
 const HEX_64 = /^[a-f0-9]{64}$/
-const ANONYMOUS_SESSION_TIMEOUT_MS = 20000
 
-const MSG_ADDRESS = "接口地址不匹配，请从平台原页面重新打开"
-const MSG_CHANGED = "登录状态已变化，请重新打开页面"
-const MSG_EXPIRED = "登录已失效，请重新登录"
-const MSG_SIGN_IN = "请先登录"
-const MSG_UNAVAILABLE = "登录服务暂不可用，请稍后重试"
-const MSG_UNREACHABLE = "登录服务连接失败，请检查网络后重试"
 const MSG_UNCONFIRMED = "登录结果未确认，请重新登录"
+
+/**
+ * What preparing a request needs of a session: its settings and its live state. The preparation
+ * itself (`sessionRequests.ts`) comes with the modules that send requests and provides itself
+ * here as it loads, so the first screen shows without it.
+ */
+export interface SessionCore {
+  readonly role: PortalRole
+  readonly base: string
+  readonly storage: SessionStorageArea
+  readonly window: SessionWindow
+  readonly fetch: typeof fetch
+  readonly keys: ReturnType<typeof sessionStorageKeys>
+  record(): SessionRecord | null
+  /** Whether a record is well formed and not yet expired. */
+  unexpired(record: SessionRecord): boolean
+  generation(): number
+  revision(): string
+  accept(record: unknown, authenticated?: boolean): void
+  clear(): void
+  /** The anonymous session fetch in flight, which concurrent calls share. */
+  anonymous: Promise<void> | null
+}
 
 export function isValidSessionRecord(value: unknown, nowSeconds: number): value is SessionRecord {
   if (!isObject(value)) return false
@@ -126,7 +151,6 @@ export function createBrowserSession(config: BrowserSessionConfig): BrowserSessi
 
   let generation = 0
   let authEpoch = 0
-  let pendingAnonymous: Promise<void> | null = null
 
   function pick(source: SessionRecord, authenticated: boolean): SessionRecord {
     return {
@@ -184,105 +208,26 @@ export function createBrowserSession(config: BrowserSessionConfig): BrowserSessi
     dispatchCleared()
   }
 
-  function checkAddress(url: string): string {
-    const origin = win.location.origin
-    let target: URL
-    let baseUrl: URL
-    try {
-      baseUrl = new URL(base, origin)
-      target = new URL(url, origin)
-    } catch {
-      throw messageError(MSG_ADDRESS)
-    }
-    const basePath = baseUrl.pathname.replace(/\/$/, "")
-    const path = target.pathname
-    const allowed =
-      path.startsWith(`${basePath}/${role}/`) ||
-      path === `${basePath}/trade-agreements/${role}` ||
-      path.startsWith(`${basePath}/trade-agreements/${role}/`)
-    if (
-      baseUrl.origin !== origin ||
-      target.origin !== origin ||
-      target.username !== "" ||
-      target.password !== "" ||
-      !allowed
-    ) {
-      throw messageError(MSG_ADDRESS)
-    }
-    return target.href
-  }
-
-  async function fetchAnonymous(): Promise<void> {
-    const url = checkAddress(`${base}/${role}/auth/browser-session`)
-    const startGeneration = generation
-    const startText = storage.getItem(keys.session)
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), ANONYMOUS_SESSION_TIMEOUT_MS)
-    let response: Response
-    let body: unknown
-    try {
-      response = await send(url, {
-        method: "GET",
-        headers: { "X-Trade-Browser": role },
-        credentials: "same-origin",
-        cache: "no-store",
-        redirect: "error",
-        signal: controller.signal,
-      })
-      body = await response.json()
-    } catch {
-      // Network failure, the time limit, a redirect or a body that is not JSON.
-      throw messageError(MSG_UNREACHABLE)
-    } finally {
-      clearTimeout(timer)
-    }
-    if (generation !== startGeneration || storage.getItem(keys.session) !== startText) {
-      throw messageError(MSG_CHANGED)
-    }
-    if (!response.ok) throw messageError(MSG_UNAVAILABLE)
-    const envelope = isObject(body) && isObject(body.data) && "code" in body.data ? body.data : body
-    const data = isObject(envelope) ? envelope.data : undefined
-    // The platform does not get to sign this browser in through the anonymous call.
-    accept(isObject(data) ? data.browser_session : undefined, false)
-  }
-
-  function sharedAnonymousFetch(): Promise<void> {
-    if (!pendingAnonymous) {
-      pendingAnonymous = fetchAnonymous().finally(() => {
-        pendingAnonymous = null
-      })
-    }
-    return pendingAnonymous
+  const core: SessionCore = {
+    role,
+    base,
+    storage,
+    window: win,
+    fetch: send,
+    keys,
+    record: () => record,
+    unexpired: (value) => isValidSessionRecord(value, nowSeconds()),
+    generation: () => generation,
+    revision,
+    accept,
+    clear,
+    anonymous: null,
   }
 
   async function prepare(url: string, options: PrepareOptions = {}): Promise<PreparedRequest> {
-    const anonymous = options.anonymous === true
-    checkAddress(url)
-    if (record && revision() === "") throw messageError(MSG_CHANGED)
-    if (!record || !isValidSessionRecord(record, nowSeconds())) {
-      if (!anonymous) {
-        clear()
-        throw messageError(MSG_EXPIRED, 401)
-      }
-      await sharedAnonymousFetch()
-    }
-    // Whatever ran while the anonymous record was fetched may have removed it again.
-    const active: SessionRecord | null = record
-    if (!active) throw messageError(MSG_CHANGED)
-    if (!anonymous && !active.authenticated) throw messageError(MSG_SIGN_IN, 401)
-    const takenRevision = revision()
-    const takenGeneration = generation
-    return {
-      headers: {
-        "X-Trade-Browser": role,
-        "X-Trade-Session": takenRevision,
-        "X-Trade-CSRF": active.csrf,
-      },
-      credentials: "same-origin",
-      cache: "no-store",
-      redirect: "error",
-      current: () => generation === takenGeneration && revision() === takenRevision,
-    }
+    // Every caller loads the preparation with it; without it nothing can be sent.
+    if (!preparation) throw messageError(NETWORK_FAILURE_TEXT)
+    return preparation(core, url, options)
   }
 
   function capture(): () => boolean {

@@ -1,4 +1,6 @@
 import type { BrowserSession, PortalRole } from "./browserSession"
+// Protected files are fetched under the session, which prepares them through this module.
+import "./sessionRequests"
 import { createPageFetch } from "./transport"
 
 /** What a screen hands to the preview: the reference as the record holds it and a caption. */

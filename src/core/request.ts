@@ -2,6 +2,8 @@ import type { BrowserSession, PortalRole, SessionWindow } from "./browserSession
 import { isObject, normalizeEnvelope, type Envelope } from "./envelope"
 import { ApiRequestError, messageError, unconfirmedError } from "./errors"
 import { createPortalSession } from "./portalSession"
+// The session messages are shared with the request preparation, which this layer brings along.
+import { MSG_SESSION_CHANGED, MSG_SIGNED_OUT } from "./sessionRequests"
 import { createPageFetch, NETWORK_FAILURE_TEXT } from "./transport"
 
 export interface ApiRequestOptions {
@@ -59,8 +61,6 @@ export function requestRulesFor(role: PortalRole): RoleRequestRules {
 }
 
 const MSG_NETWORK = NETWORK_FAILURE_TEXT
-const MSG_SESSION_CHANGED = "登录状态已变化，请重新打开页面"
-const MSG_SIGNED_OUT = "登录已失效，请重新登录"
 const MSG_SMS_UNCONFIRMED = "短信发送结果未确认，请稍后查看短信，60秒后仍未收到再重试"
 const MSG_SMS_GARBLED = "短信服务响应异常，请稍后重试"
 

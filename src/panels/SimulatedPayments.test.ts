@@ -42,7 +42,7 @@ function panel(props: Record<string, unknown> = {}) {
 }
 
 const row = (wrapper: VueWrapper, key: string) => wrapper.get(`[data-payment-key="${key}"]`)
-const shown = (wrapper: VueWrapper, key: string) => (row(wrapper, key).element as HTMLElement).style.display !== 'none'
+const shown = (wrapper: VueWrapper, key: string) => !(row(wrapper, key).element as HTMLElement).hidden
 const button = (wrapper: VueWrapper, label: string) => {
   const found = wrapper.findAll('button').find((item) => item.text() === label)
   if (!found) throw new Error(`no button ${label}`)
