@@ -60,6 +60,28 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
+      // Each of these brings a piece of Vue's runtime into the first load of every screen, the
+      // sign-in included; the shared TickRow, value/change bindings and `hidden` do the same work.
+      'vue/no-restricted-syntax': [
+        'error',
+        { selector: "VAttribute[directive=true][key.name.name='show']", message: 'Use :hidden instead of v-show.' },
+        {
+          selector: "VElement[rawName='select'] > VStartTag > VAttribute[directive=true][key.name.name='model']",
+          message: 'Bind :value and @change on a select instead of v-model.',
+        },
+        {
+          selector: "VStartTag:has(VAttribute[directive=false][key.name='type'][value.value=/^(checkbox|radio)$/]) > VAttribute[directive=true][key.name.name='model']",
+          message: 'Use TickRow for a tick box, :checked and @change for a radio, instead of v-model.',
+        },
+        {
+          selector: "VStartTag:has(VAttribute[directive=true][key.name.name='bind'][key.argument.name='type']) > VAttribute[directive=true][key.name.name='model']",
+          message: 'Give an input with v-model a fixed type.',
+        },
+        {
+          selector: "VAttribute[directive=true][key.name.name='on'] > VDirectiveKey > VIdentifier.modifiers[name=/^(enter|esc|tab|space|up|down|left|right|delete)$/]",
+          message: 'Check event.key in the handler instead of a key modifier.',
+        },
+      ],
     },
   },
   {
