@@ -63,8 +63,9 @@ export type Preparation = (core: SessionCore, url: string, options: PrepareOptio
 
 let preparation: Preparation | null = null
 
+/** Called once, by `sessionRequests.ts` as it loads; the first preparation provided stays. */
 export function providePreparation(run: Preparation): void {
-  preparation = run
+  preparation ??= run
 }
 
 export function sessionStorageKeys(role: PortalRole) {
