@@ -32,9 +32,9 @@ function loginChunk(id: string, graph: GraphView): string | null {
   return loginModules.ids.has(id) ? 'login' : null
 }
 
-// The small pieces most screens show (top bar, amounts, label rows, tick boxes) travel together:
-// one request instead of one each.
-const SCREEN_KIT = /\/src\/ui\/(ScreenTopBar|MoneyText|BuyerInfoRow|TickRow)\.vue/
+// The small pieces most screens use (top bar, amounts, label rows, tick boxes, list answers, the
+// state of an action) travel together: one request instead of one each.
+const SCREEN_KIT = /\/src\/(ui\/(ScreenTopBar\.vue|MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/listAnswer\.ts)/
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
@@ -75,7 +75,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { debugName: 'login', name: (id: string, context: GraphView) => loginChunk(id, context) },
-            { name: (id: string) => (SCREEN_KIT.test(id) ? 'kit' : null) },
+            { debugName: 'kit', name: (id: string) => (SCREEN_KIT.test(id) ? 'kit' : null) },
           ],
         },
       },
