@@ -441,6 +441,9 @@ describe('receipt position', () => {
     await phone.open(`/buyer/order/${order.id}`)
     await bar(page).getByRole('button', { name: '确认验收' }).click()
     await sheet(page).getByLabel('实际签收数量').fill('5')
+    // The page's time stands still before the position is asked for, so the give-up timer starts at
+    // a known instant and moves only as the test says. The margin covers the round trip to the page.
+    if (clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
     await sheet(page).getByRole('button', { name: '获取签收定位' }).click()
     return page
   }
@@ -460,11 +463,9 @@ describe('receipt position', () => {
   it('stops waiting when a permission prompt is left unanswered', async () => {
     const page = await openAccept('never', true)
     await sheet(page).getByRole('button', { name: '正在定位...' }).waitFor()
-    // Time moves only as the test says from here.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10)
-    await page.clock.runFor(14_000)
+    await page.clock.runFor(15_900)
     await expect(sheet(page).getByRole('button', { name: '正在定位...' }).count()).resolves.toBe(1)
-    await page.clock.runFor(2_500)
+    await page.clock.runFor(200)
     await sheet(page).getByText('定位失败，请重试', { exact: true }).waitFor()
     await expect(sheet(page).getByRole('button', { name: '获取签收定位' }).isEnabled()).resolves.toBe(true)
   })
