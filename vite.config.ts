@@ -5,9 +5,10 @@ import { esignDomainSetting } from './src/core/esignSetting'
 
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
+const ROUTES = fileURLToPath(new URL('./src/app/routes.ts', import.meta.url))
 
 interface GraphView {
-  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
 }
 
 function staticClosure(graph: GraphView, start: string): Set<string> {
@@ -21,20 +22,35 @@ function staticClosure(graph: GraphView, start: string): Set<string> {
   return seen
 }
 
-// The login screen is where every visitor starts: what it needs beyond the entry goes into one
-// chunk (one script and one style sheet) instead of a handful of small shared ones.
-let loginModules: { graph: GraphView; ids: Set<string> } | undefined
-function loginChunk(id: string, graph: GraphView): string | null {
-  if (loginModules?.graph !== graph) {
-    const entry = staticClosure(graph, ENTRY)
-    loginModules = { graph, ids: new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((item) => !entry.has(item))) }
-  }
-  return loginModules.ids.has(id) ? 'login' : null
+interface ScreenGroups {
+  graph: GraphView
+  login: Set<string>
+  common: Set<string>
 }
 
-// The small pieces most screens use (top bar, amounts, label rows, tick boxes, list answers, the
-// state of an action) travel together: one request instead of one each.
-const SCREEN_KIT = /\/src\/(ui\/(ScreenTopBar\.vue|MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/listAnswer\.ts)/
+// The login screen is where every visitor starts: what it needs beyond the entry goes into one
+// chunk (one script and one style sheet) instead of a handful of small shared ones. What at least
+// half of the screens need beyond that (the request layer, the freshness guards, the shell), with
+// the small pieces many screens use (amounts, label rows, tick boxes, text runs, the state of an
+// action, list answers), is one more: a screen then makes a few requests, and one gzip stream
+// packs the shared code tighter than many small ones.
+const SCREEN_KIT = /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/listAnswer\.ts)/
+
+let groups: ScreenGroups | undefined
+function screenGroups(graph: GraphView): ScreenGroups {
+  if (groups?.graph === graph) return groups
+  const entry = staticClosure(graph, ENTRY)
+  const login = new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((id) => !entry.has(id)))
+  const screens = graph.getModuleInfo(ROUTES)?.dynamicallyImportedIds ?? []
+  const reach = new Map<string, number>()
+  for (const screen of screens) {
+    for (const id of staticClosure(graph, screen)) if (id !== screen) reach.set(id, (reach.get(id) ?? 0) + 1)
+  }
+  const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id)
+  const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !entry.has(id) && !login.has(id)).map(([id]) => id))
+  groups = { graph, login, common }
+  return groups
+}
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
@@ -74,8 +90,8 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { debugName: 'login', name: (id: string, context: GraphView) => loginChunk(id, context) },
-            { debugName: 'kit', name: (id: string) => (SCREEN_KIT.test(id) ? 'kit' : null) },
+            { debugName: 'login', name: (id: string, context: GraphView) => (screenGroups(context).login.has(id) ? 'login' : null) },
+            { debugName: 'common', name: (id: string, context: GraphView) => (screenGroups(context).common.has(id) ? 'common' : null) },
           ],
         },
       },
