@@ -3,7 +3,7 @@
 // sends them, next to a bare Vue and router page built here by Vite's defaults. It fails when the
 // login route makes more requests than its budget, its JavaScript goes over the absolute budget or
 // it sends more than 1.3 times the bare page, or when the order detail with every panel it may load
-// goes over 110 KB of gzip JavaScript; and it says plainly when the order detail is over 100 KB
+// goes over 108 KB of gzip JavaScript; and it says plainly when the order detail is over 100 KB
 // (the target it works to).
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -153,8 +153,8 @@ console.log(`The login route sends ${ratio.toFixed(2)} times the bare page (budg
 // The order detail with every panel it may open: its chunk, what it imports, and what those load later.
 const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
 const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
-// The ceiling that fails the check: today's figure (about 108 KB) held against growth.
-const ORDER_DETAIL_MAX_BYTES = 110 * 1024
+// The ceiling that fails the check: today's figure (about 106 KB) held against growth.
+const ORDER_DETAIL_MAX_BYTES = 108 * 1024
 // Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
 const FUNDER_ONLY = new Set(['funderApi'])
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
