@@ -54,14 +54,15 @@ export interface NginxTools {
   modules: string[]
 }
 
-/** Runs `nginx -t` on the standalone config made of `settings`; nginx's complaint when it refuses it. */
+/** Runs `nginx -t` on the standalone config made of `settings`: ok when nginx takes it without a warning. */
 export function testConfig(tools: NginxTools, settings: NginxSettings): { ok: boolean; output: string } {
   const prefix = mkdtempSync(join(tmpdir(), 'buyer-h5-nginx-t-'))
   try {
     const conf = join(prefix, 'nginx.conf')
     writeFileSync(conf, renderStandalone(settings, { prefix, modules: tools.modules }))
     const run = spawnSync(tools.binary, ['-t', '-q', '-p', prefix, '-c', conf], { encoding: 'utf8' })
-    return { ok: run.status === 0, output: `${run.stderr}${run.stdout}`.trim() }
+    const output = `${run.stderr}${run.stdout}`.trim()
+    return { ok: run.status === 0 && output === '', output }
   } finally {
     rmSync(prefix, { recursive: true, force: true })
   }
