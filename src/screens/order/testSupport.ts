@@ -2,7 +2,8 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import type { OrderDetail, OrderPaymentSeams } from './useOrderDetail'
+import type { OrderPaymentSeams } from './orderDetailTypes'
+import type { OrderDetail } from './useOrderDetail'
 
 // Shared by the order detail tests: a controllable buyer API, answers held back until released,
 // and a router that holds the screen (or a bare host of its state) at "/buyer/order/:id".

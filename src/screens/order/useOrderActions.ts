@@ -33,7 +33,7 @@ import {
 } from './orderActions'
 import { isBuyerTrade } from './orderSections'
 import { PAY_SUBMIT_LOCKED } from './payment'
-import type { ActionContext, OrderPaymentSeams } from './useOrderDetail'
+import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
 
 // The action sheet: one kind open at a time, its inputs, and the one request it sends.
 

@@ -18,6 +18,7 @@ import { useRead } from '../../ui/freshness'
 import type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
 import { detailSections, isBuyerTrade, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
+import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
 import { useOrderActions } from './useOrderActions'
 
 // The state of the order detail screen. The screen owns the order: every read is numbered so only
@@ -34,35 +35,6 @@ export const LOGIN_PATH = '/buyer/login'
 export type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 
 export const DEFAULT_NOTICE: PaymentNotice = { title: '操作已记录', message: '请核对最新节点。' }
-
-
-/** True while the screen, the route's order and the action revision are those it was taken under. */
-export type ActionContext = () => boolean
-
-/**
- * Where the payment flow plugs into the screen. Every member is optional; without a payment flow
- * attached the screen reads, acts and resets as if no payment existed.
- */
-export interface OrderPaymentSeams {
-  /** After each read that applied: take up an unfinished payment session of the order record. */
-  afterRead(order: DecoratedOrder, orderId: string): void
-  /** Once after the first read on mount (and after `openAction` from the query), when the query asks for it. */
-  checkAfterReturn(): Promise<void> | void
-  /** The route's order changed or the screen went away: forget the attempt, the cashier, the flags. */
-  reset(): void
-  /** A 401 reached the screen: drop the original cashier address. */
-  clearCashier(): void
-  /** A payment check runs: opening, closing and submitting the sheet wait for it. */
-  busy(): boolean
-  /** Whether an attempt is still unconfirmed (the bar's pay button asks to check it instead). */
-  unconfirmed(): boolean
-  /** The pay sheet opens: set its amount and method. */
-  openPay(): void
-  /** Whether the pay sheet may be sent now. */
-  canSubmitPay(): boolean
-  /** Sends the payment under the context, with `submitting` set; a failure it throws is shown like any other. */
-  submitPay(context: ActionContext): Promise<void>
-}
 
 const NO_PAYMENT: OrderPaymentSeams = {
   afterRead: () => undefined,
