@@ -346,6 +346,24 @@ describe('the action sheet', () => {
     vi.unstubAllGlobals()
   })
 
+  it.each([
+    ['a device without geolocation', {}, '当前设备不支持定位，请使用支持定位的浏览器'],
+    ['a latitude beyond 90°', { geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 95, longitude: 120 } } as GeolocationPosition) } }, '定位结果无效，请重试'],
+    ['a longitude that is no number', { geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 30, longitude: Number.NaN } } as GeolocationPosition) } }, '定位结果无效，请重试'],
+    ['an unavailable position', { geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 2, message: 'Position unavailable' } as GeolocationPositionError) } }, '定位失败，请重试'],
+    ['a timed-out position', { geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError) } }, '定位失败，请重试'],
+  ])('the receipt position for %s reads its own text and leaves no position', async (_case, device, text) => {
+    vi.stubGlobal('navigator', device)
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await screen.button('获取签收定位').trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe(text)
+    expect(screen.sheet().text()).not.toContain('已获取签收定位')
+    expect(screen.hasButton('获取签收定位')).toBe(true)
+    vi.unstubAllGlobals()
+  })
+
   it('gives up on a position that never comes and drops it when it comes late', async () => {
     vi.useFakeTimers()
     let late: PositionCallback | undefined
