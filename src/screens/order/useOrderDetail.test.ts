@@ -240,11 +240,15 @@ describe('writes asked for by panels', () => {
     }],
     ['after a failed read', 1, () => void (stateOf().error.value = '详情加载失败')],
     ['under another sign-in', 1, () => void (session.owner = false)],
-  ])('are refused before anything is sent %s', async (_name, id, arrange) => {
+    ['when the platform answered the route\'s order with another one', 1, async () => {
+      api.advanceDetail.mockResolvedValueOnce(envelope({ ...ORDER_1, id: 3 }))
+      await stateOf().reload()
+    }],
+  ])('are refused before anything is sent %s', async (_name, id, arrange: () => unknown) => {
     api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
     const { host } = await open('/buyer/order/1')
     current = host
-    arrange()
+    await arrange()
     await expect(host.detail.signContract(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
     await expect(host.detail.stagePayment(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
     await expect(host.detail.settlementAction(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
