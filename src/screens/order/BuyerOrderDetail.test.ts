@@ -109,17 +109,44 @@ describe('the screen', () => {
     expect(screen.w.find('[aria-current="page"]').text()).toBe('运输信息')
   })
 
-  it('shows the failure alone, with the refresh button as the way to retry', async () => {
+  it('shows the failure instead of the order, with "重新加载" and the header refresh as ways to retry', async () => {
     api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '订单不存在或无权查看', code: 404 }))
     const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/9')
     wrapper = mounted.wrapper
-    expect(wrapper.find('[role="alert"]').text()).toBe('订单不存在或无权查看')
+    const alert = () => wrapper!.find('[role="alert"]')
+    expect(alert().find('p').text()).toBe('订单不存在或无权查看')
     expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(false)
+    api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '服务繁忙', code: 500 }))
+    await alert().find('button').trigger('click')
+    await flushPromises()
+    expect(alert().find('p').text()).toBe('服务繁忙')
     api.advanceDetail.mockResolvedValueOnce(envelope({ id: 9 }))
     await wrapper.find('[aria-label="刷新订单详情"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[role="alert"]').text()).toBe('')
+    expect(alert().text()).toBe('')
     expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(true)
+  })
+
+  // What the request layer hands on for a 200 whose body was no JSON ({} becomes an envelope without data).
+  it.each([
+    ['no data at all', { code: 200, msg: '成功' }],
+    ['data null', envelope(null)],
+    ['data a list', envelope([{ id: 9 }])],
+    ['data a text', envelope('<html>')],
+  ])('takes an answer with %s for a failed read, never for an order of zeros', async (_case, answer) => {
+    api.advanceDetail.mockResolvedValueOnce(answer)
+    const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/9')
+    wrapper = mounted.wrapper
+    const alert = wrapper.find('[role="alert"]')
+    expect(alert.find('p').text()).toBe('详情加载失败')
+    expect(alert.find('button').text()).toBe('重新加载')
+    expect(wrapper.text()).not.toContain('待付金额')
+    expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(false)
+    api.advanceDetail.mockResolvedValueOnce(envelope({ id: 9, order_no: 'DC9' }))
+    await alert.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toBe('')
+    expect(wrapper.text()).toContain('DC9')
   })
 
   it('opens contract files in the preview rather than as links', async () => {

@@ -17,7 +17,7 @@ import { errorCode } from '../../ui/errorText'
 import { useRead } from '../../ui/freshness'
 import type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
-import { detailSections, isBuyerTrade, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
+import { detailSections, isBuyerTrade, isRecord, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
 import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
 import { useOrderActions } from './useOrderActions'
 
@@ -151,7 +151,11 @@ export function useOrderDetail() {
       async () => {
         // A route id that is not a plain positive number never reaches the platform.
         if (!isPathId(id)) throw messageError(MSG_INVALID_ID)
-        return decorateOrder((await advanceDetail(id)).data ?? {})
+        const answer = await advanceDetail(id)
+        // A body that was no JSON, or carried no record, says nothing of the order: it must not
+        // show as an order of zeros.
+        if (!isRecord(answer.data)) throw messageError(MSG_LOAD_FAILED)
+        return decorateOrder(answer.data)
       },
       (decorated) => {
         order.value = decorated
