@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ApiRequestError } from '../../core/errors'
+import { ApiRequestError, unconfirmedError } from '../../core/errors'
 import { api, buyerApiMock, envelope, held, mountAt, noPayment, resetApi, session, stateHost } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
@@ -272,6 +272,19 @@ describe('writes asked for by panels', () => {
     answer.resolve(envelope({}))
     await pending
     expect(api.advanceDetail).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['lost', () => unconfirmedError(), 2],
+    ['refused', () => new ApiRequestError({ msg: '报价版本已过期', code: 409 }), 1],
+  ])('a fee revision whose answer was %s reaches the panel; only a lost one reads the order back', async (_case, failure, reads) => {
+    api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
+    const { host } = await open('/buyer/order/1')
+    const caught = failure()
+    api.reviseServiceFee.mockRejectedValueOnce(caught)
+    await expect(host.detail.reviseFee({ version: 2 })).rejects.toBe(caught)
+    await flushPromises()
+    expect(api.advanceDetail).toHaveBeenCalledTimes(reads)
   })
 
   it('a fee revision is refused before anything is sent while the order is being read', async () => {

@@ -11,7 +11,7 @@ import {
   type RequestBody,
 } from '../../core/buyerApi'
 import type { FileReference } from '../../core/documents'
-import { messageError } from '../../core/errors'
+import { isUnconfirmed, messageError } from '../../core/errors'
 import { isPathId, MSG_INVALID_ID } from '../../core/ids'
 import { errorCode } from '../../ui/errorText'
 import { useRead } from '../../ui/freshness'
@@ -236,9 +236,15 @@ export function useOrderDetail() {
     const id = orderId.value
     const context = captureActionContext()
     assertCurrentOrder(id)
-    const result = await reviseServiceFee(id, body)
-    if (context()) await reload()
-    return result
+    try {
+      const result = await reviseServiceFee(id, body)
+      if (context()) await reload()
+      return result
+    } catch (caught) {
+      // The revision may have been recorded: read the order back before anything is sent again.
+      if (isUnconfirmed(caught) && context()) void reload()
+      throw caught
+    }
   }
 
   // The route's order changed while the screen stays: nothing of the previous order may act here.
