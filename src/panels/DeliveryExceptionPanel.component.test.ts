@@ -70,7 +70,7 @@ describe('DeliveryExceptionPanel: what it shows', () => {
   it('shows the exception with its plan, one button per distinct evidence file, and previews them', async () => {
     const { wrapper } = panel()
     expect(wrapper.find('section').attributes('aria-label')).toBe('收货协商进度')
-    expect(wrapper.find('h3').text()).toBe('卸货前拒收协商')
+    expect(wrapper.find('h2').text()).toBe('卸货前拒收协商')
     expect(wrapper.text()).toContain('协调方：本单资方 · 等待买家确认恢复方案')
     expect(wrapper.text()).toContain('预计下次反馈：2025-03-01 10:20:30')
     expect(wrapper.text()).toContain('协商原路退回：联系卖家')

@@ -100,6 +100,33 @@ describe('the screen', () => {
     expect(screen.w.find('[aria-current="page"]').text()).toBe('金额明细')
   })
 
+  it('never skips a heading level under the screen title, whichever section and panels are shown', async () => {
+    const screen = await open(
+      {
+        ...TRADE_ACCEPT,
+        advance_status: 'goods_settlement_pending',
+        service_fee_quote: { version: 2, status: 'changes_requested', terms: { mode: 'per_day', unit_rate: '1', days: 3, amount: '3.00' } },
+        in_transit_delivery: {
+          exception: { id: 3, kind: 'post_unload_defect', reason: '破损', resolution: { id: 4, version: 1, status: 'proposed' } },
+        },
+        in_transit_settlement: { simulated: true, confirmed_at: '2026-01-02 10:00:00' },
+      },
+      '/buyer/order/5',
+    )
+    const levels = () => {
+      const found = [...screen.w.element.querySelectorAll('h1, h2, h3, h4, h5, h6')].filter((heading) => !heading.closest('dialog'))
+      return found.map((heading) => [Number(heading.tagName.slice(1)), heading.textContent?.trim() ?? ''] as const)
+    }
+    const seen = levels().map(([, text]) => text)
+    // The panels this order brings are all among them.
+    for (const title of ['代采服务费协商 第2版', '卸货后瑕疵协商', '恢复履约方案 · 第1版', '我的付款', '票据核对与结算']) expect(seen).toContain(title)
+    const order = levels()
+    expect(order[0]).toEqual([1, '订单详情'])
+    const skips = order.filter(([level], index) => index > 0 && level > order[index - 1]![0] + 1)
+    expect(skips).toEqual([])
+    expect(order.slice(1).filter(([level]) => level < 2)).toEqual([])
+  })
+
   it('keeps the section in the route and shows only its cards', async () => {
     const screen = await open(TRADE_ACCEPT)
     await screen.button('运输信息').trigger('click')

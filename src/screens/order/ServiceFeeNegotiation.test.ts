@@ -63,7 +63,7 @@ describe('ServiceFeeNegotiation', () => {
 
   it('an accepted quote without permission shows its state and no button', () => {
     const { wrapper } = panel({ quote: { ...sentBack(), status: 'accepted', reason: '' }, canAct: false })
-    expect(wrapper.find('h3').text()).toBe('代采服务费协商 第2版')
+    expect(wrapper.find('h2').text()).toBe('代采服务费协商 第2版')
     expect(statusTexts(wrapper)[0]).toBe('资方已确认费用')
     expect(wrapper.text()).toContain('0.0125元/箱/天 × 1000箱 × 3天 = ¥37.50')
     expect(wrapper.findAll('button')).toHaveLength(0)
