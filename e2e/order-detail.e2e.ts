@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { takeOtherPartyStep } from '../sandbox/areas/orderLife'
 import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
 import { ordersOf, type SandboxOrder } from '../sandbox/areas/orderStore'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
@@ -120,6 +120,7 @@ describe('order detail sections', () => {
     expect(await sectionTabs(page).allInnerTexts()).toEqual(['金额明细', '合同签署', '付款管理', '运输信息', '合同与票据'])
     await page.getByRole('heading', { name: '五笔货款计划（不含费用）' }).waitFor()
     await expectAccessible(page, 'order detail, amounts')
+    await expectHeadingOrder(page, 'order detail, amounts')
 
     for (const [label, key, heading] of [
       ['运输信息', 'logistics', '运输与签收记录'],
@@ -131,6 +132,7 @@ describe('order detail sections', () => {
       expect(new URL(page.url()).searchParams.get('section')).toBe(key)
       if (heading) await expect(page.getByRole('heading', { name: heading }).isVisible()).resolves.toBe(heading !== '付款安排')
       await expectAccessible(page, `order detail, ${key}`)
+      await expectHeadingOrder(page, `order detail, ${key}`)
     }
 
     await openSection(page, '运输信息')
@@ -150,6 +152,7 @@ describe('order detail sections', () => {
     await openSection(phone.page, '合同签署')
     await phone.page.getByRole('heading', { name: '采购合同与代采协议' }).waitFor()
     await expectAccessible(phone.page, 'advance order, contracts')
+    await expectHeadingOrder(phone.page, 'advance order, contracts')
   })
 
   it('previews a contract, an invoice and a transport document through the protected reader', async () => {
@@ -164,6 +167,7 @@ describe('order detail sections', () => {
     await preview.getByText('采购票附件 1', { exact: true }).waitFor()
     await preview.getByRole('button', { name: '下载原文件' }).and(page.locator(':enabled')).waitFor()
     await expectAccessible(page, 'invoice preview')
+    await expectHeadingOrder(page, 'invoice preview')
     await preview.getByRole('button', { name: '关闭附件预览' }).click()
     await openSection(page, '运输信息')
     await page.getByText(/^装货凭证（2 份）$/).click()
@@ -223,6 +227,7 @@ describe('order actions', () => {
     await dialog.getByRole('heading', { name: '签署买方代采服务协议' }).waitFor()
     await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('关闭操作面板')
     await expectAccessible(page, 'confirm sheet')
+    await expectHeadingOrder(page, 'confirm sheet')
     const submit = dialog.getByRole('button', { name: '确认并签署' })
     await expect(submit.isDisabled()).resolves.toBe(true)
     await dialog.getByLabel('我已确认货物与合同信息准确无误').check()
@@ -235,6 +240,7 @@ describe('order actions', () => {
     await bar(page).getByRole('button', { name: /^支付订金 ¥/ }).click()
     await sheet(page).getByText('应付订金').waitFor()
     await expectAccessible(page, 'deposit sheet')
+    await expectHeadingOrder(page, 'deposit sheet')
     await sheet(page).getByRole('button', { name: '确认支付订金' }).click()
     await page.getByText('订金支付结果确认中，请勿重复支付', { exact: true }).waitFor()
     await expect(bar(page).getByRole('button', { name: /^支付订金/ }).count()).resolves.toBe(0)
@@ -264,6 +270,7 @@ describe('order actions', () => {
     await expect(submit.isDisabled()).resolves.toBe(true)
     await dialog.getByLabel('实际签收数量').fill('91.5')
     await expectAccessible(page, 'accept sheet')
+    await expectHeadingOrder(page, 'accept sheet')
     await expectNumbersWhole(page, 320)
     await submit.click()
     await expectStatus(page, '买方已付清，待资方付卖家尾款')
@@ -293,6 +300,7 @@ describe('order actions', () => {
     await expect(submit.isDisabled()).resolves.toBe(true)
     await dialog.getByLabel('不合格原因').fill('外包装破损 受潮')
     await expectAccessible(page, 'reject sheet')
+    await expectHeadingOrder(page, 'reject sheet')
     await submit.click()
     await expectStatus(page, '拒收待退回')
     // The reason shows in the order's handling box (and again in the exception panel).
@@ -308,6 +316,7 @@ describe('order actions', () => {
     await bar(page).getByRole('button', { name: '确认收回货物' }).click()
     await sheet(page).getByLabel('确认备注').fill('司机已送回仓库')
     await expectAccessible(page, 'return sheet')
+    await expectHeadingOrder(page, 'return sheet')
     await sheet(page).getByRole('button', { name: '确认退回' }).click()
     await expectStatus(page, '退回已确认')
     takeOtherPartyStep(app.sandbox.state, order.id, 'start_recovery')

@@ -161,6 +161,26 @@ describe('mounting', () => {
   })
 })
 
+describe('the action named by the link', () => {
+  it.each([
+    ['an action the order allows', { ...ORDER_1, can_accept: true }, 'accept', ''],
+    ['an action the order no longer allows', { ...ORDER_1, can_pay: false }, 'pay', '订单状态已变化，当前操作不可用，请刷新订单后查看可操作项'],
+  ])('is taken out of the route once handled (%s), so neither a section switch nor a reload brings it back', async (_case, record, action, refusal) => {
+    api.advanceDetail.mockResolvedValue(envelope(record))
+    const { host, router } = await open(`/buyer/order/1?action=${action}&section=amounts&payment_session_no=PS1`)
+    expect(host.detail.actions.actionError.value).toBe(refusal)
+    expect(router.currentRoute.value.query).toEqual({ section: 'amounts', payment_session_no: 'PS1' })
+    await host.detail.selectSection('payments')
+    expect(router.currentRoute.value.query).toEqual({ section: 'payments', payment_session_no: 'PS1' })
+    // A reload opens the address now in the route.
+    const path = router.currentRoute.value.fullPath
+    wrapper?.unmount()
+    const again = await open(path)
+    expect(again.host.detail.actions.actionSheet.value).toBe('')
+    expect(again.host.detail.actions.actionError.value).toBe('')
+  })
+})
+
 describe('changing the order in the route', () => {
   it('drops the previous order, its late answer, its sheet, notice and preview, and reads the new one', async () => {
     api.advanceDetail.mockResolvedValue(envelope(ORDER_1))

@@ -172,6 +172,12 @@ export function useOrderDetail() {
     navElement.value?.scrollIntoView({ block: 'start' })
   }
 
+  /** The link's sheet is asked for once: a reload or a section switch must not ask again. */
+  async function dropActionFromRoute(): Promise<void> {
+    const { action: _handled, ...rest } = route.query
+    await router.replace({ path: route.path, query: rest, hash: route.hash }).catch(() => undefined)
+  }
+
   async function refreshAfterNotice(): Promise<void> {
     feedbackRefreshing.value = true
     try {
@@ -267,7 +273,10 @@ export function useOrderDetail() {
     await reload()
     if (!isPaymentCurrent() || !validId) return
     const query = route.query
-    if (hasQueryKey(query, 'action')) actions.openAction(queryText(query, 'action'))
+    if (hasQueryKey(query, 'action')) {
+      actions.openAction(queryText(query, 'action'))
+      void dropActionFromRoute()
+    }
     if (hasQueryKey(query, 'payment_session_no') || hasQueryKey(query, 'payment')) await payment.checkAfterReturn()
   })
 
