@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError, unconfirmedError } from '../../core/errors'
-import { api, envelope, held, mountAt, resetApi } from './testSupport'
+import { admissionApi, api, envelope, held, mountAt, resetApi } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
 
@@ -174,6 +174,23 @@ describe('the screen', () => {
     await flushPromises()
     expect(wrapper.find('[role="alert"]').text()).toBe('')
     expect(wrapper.text()).toContain('DC9')
+  })
+
+  it('shows the reused admission documents in their section and reads a file through the admission API', async () => {
+    const source = { application_id: 3, revision: 2, project_no: 'BP-2026-0003', attachments: { bank_statement: { id: 11, name: '流水.pdf' } } }
+    const screen = await open({ ...TRADE_ACCEPT, admission_documents: source }, '/buyer/order/5?section=documents')
+    expect(screen.w.find('[aria-current="page"]').text()).toBe('准入资料')
+    const section = screen.w.get('#buyer-section-documents')
+    expect(section.isVisible()).toBe(true)
+    expect(section.get('h2').text()).toBe('已复用业务准入资料')
+    expect(section.text()).toContain('项目 BP-2026-0003 · 第 2 版。以下为建单时的获批资料，无需重复上传。')
+    admissionApi.read.mockReturnValue(new Promise(() => undefined))
+    await section.get('li button').trigger('click')
+    await flushPromises()
+    expect(admissionApi.read).toHaveBeenCalledWith(3, { id: 11, name: '流水.pdf' }, expect.anything())
+    await screen.button('金额明细').trigger('click')
+    await flushPromises()
+    expect(screen.w.get('#buyer-section-documents').isVisible()).toBe(false)
   })
 
   it('opens contract files in the preview rather than as links', async () => {

@@ -37,10 +37,14 @@ export const esignApi = {
   download: vi.fn(),
 }
 
+/** The admission object the documents section hands to its panel. */
+export const admissionApi = { read: vi.fn() }
+
 export function buyerApiMock() {
   return {
     ...api,
     esignApi,
+    admissionApi,
     hasSession: () => session.signedIn,
     captureBuyerSession: () => () => session.owner,
   }
@@ -50,6 +54,7 @@ export function resetApi(): void {
   session.signedIn = true
   session.owner = true
   for (const fn of Object.values(api)) fn.mockReset()
+  admissionApi.read.mockReset()
 }
 
 /** An answer the test releases when it wants, to put answers out of order. */
