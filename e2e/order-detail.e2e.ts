@@ -140,6 +140,62 @@ describe('order detail sections', () => {
     await page.getByRole('heading', { name: '运输与签收记录' }).waitFor()
     expect(appPath(page)).toBe(`/buyer/order/${order.id}?section=logistics`)
     await expect(page.getByRole('heading', { name: '金额明细' }).isVisible()).resolves.toBe(false)
+
+    // Back goes one step back in the history: to the list the order was opened from.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname.endsWith('/buyer/orders'))
+    await page.getByLabel('搜索订单号或卖方名称').waitFor()
+  })
+
+  it('opened directly from a link, goes back to the order list instead of leaving the app', async () => {
+    const order = orderIn('cod_payment_pending', TRADE)
+    const phone = await signedInPhone()
+    // A fresh tab: the link is the first page of its history.
+    const tab = await phone.context.newPage()
+    await phone.open(`/buyer/order/${order.id}?section=payments`, tab)
+    await tab.getByRole('heading', { name: '订单详情', level: 1 }).waitFor()
+    await tab.getByRole('button', { name: '返回' }).click()
+    await tab.waitForURL((url) => url.pathname.endsWith('/buyer/orders'))
+    expect(appPath(tab)).toBe('/buyer/orders')
+    await tab.getByLabel('搜索订单号或卖方名称').waitFor()
+  })
+
+  it('shows the project documents an order made through the application reuses, and previews one', async () => {
+    const order = app.scenario.appliedOrder()
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}`)
+    await page.getByRole('heading', { name: '订单详情', level: 1 }).waitFor()
+    await openSection(page, '准入资料')
+    const section = page.locator('#buyer-section-documents')
+    await section.getByRole('heading', { name: '已复用业务准入资料', level: 2 }).waitFor()
+    await section.getByText(/^项目 \S+ · 第 \d+ 版。以下为建单时的获批资料，无需重复上传。$/).waitFor()
+    await section.getByText(/^查看 [1-9]\d* 份准入附件$/).click()
+    await section.getByRole('listitem').first().getByRole('button').click()
+    const preview = page.getByRole('dialog', { name: '附件预览' })
+    await preview.getByRole('button', { name: '下载原文件' }).and(page.locator(':enabled')).waitFor()
+    await expectAccessible(page, 'admission document preview')
+    await expectHeadingOrder(page, 'admission document preview')
+    await preview.getByRole('button', { name: '关闭附件预览' }).click()
+    await expect(preview.count()).resolves.toBe(0)
+  })
+
+  it('takes a detail answer that is no JSON for a failed read, and reads again on 重新加载', async () => {
+    const order = orderIn('cod_payment_pending', TRADE)
+    const phone = await signedInPhone()
+    const { page } = phone
+    const detailPath = new RegExp(`/api/buyer/advance/${order.id}$`)
+    const isDetail = (url: URL) => detailPath.test(url.pathname)
+    await page.route(isDetail, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>维护中</html>' }))
+    await phone.open(`/buyer/order/${order.id}`)
+    const failure = page.getByRole('alert').filter({ hasText: '详情加载失败' })
+    await failure.waitFor()
+    await expect(page.getByText('待付金额').count()).resolves.toBe(0)
+    await expect(sectionTabs(page).count()).resolves.toBe(0)
+    await page.unroute(isDetail)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await page.getByText(order.order_no, { exact: true }).first().waitFor()
+    await expect(failure.count()).resolves.toBe(0)
   })
 
   it('offers the sections of an advance-financing order and falls back to the amounts for one it lacks', async () => {
@@ -349,8 +405,16 @@ describe('order actions', () => {
     await expect(sheet(page).getByRole('button', { name: '瑕疵协商', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
 
     await phone.open(`/buyer/order/${order.id}?action=pay`)
-    await page.getByText('订单状态已变化，当前操作不可用，请刷新订单后查看可操作项', { exact: true }).waitFor()
+    const refusal = page.getByText('订单状态已变化，当前操作不可用，请刷新订单后查看可操作项', { exact: true })
+    await refusal.waitFor()
     await expect(sheet(page).count()).resolves.toBe(0)
+    // Handled once: the link's action leaves the address, so neither a section switch nor a reload asks again.
+    await page.waitForURL((url) => !url.searchParams.has('action'))
+    await openSection(page, '付款管理')
+    expect(appPath(page)).toBe(`/buyer/order/${order.id}?section=payments`)
+    await page.reload()
+    await openSection(page, '金额明细')
+    await expect(refusal.count()).resolves.toBe(0)
   })
 
   it('keeps a sheet whose answer was lost, with the unconfirmed text, and never sends it twice', async () => {

@@ -37,6 +37,6 @@ export async function expectHeadingOrder(page: Page, label = page.url()): Promis
   const loaded = await page.evaluate('typeof window.axe === "object"')
   if (!loaded) await page.evaluate(axeSource)
   const targets = (await page.evaluate(`window.axe.run(document, { runOnly: { type: 'rule', values: ['heading-order'] }, resultTypes: ['violations'] })
-    .then((result) => result.violations.flatMap((v) => v.nodes.map((n) => JSON.stringify(n.target)))))`)) as string[]
+    .then((result) => result.violations.flatMap((v) => v.nodes.map((n) => JSON.stringify(n.target))))`)) as string[]
   if (targets.length > 0) throw new Error(`Headings skip a level on ${label}: ${targets.join(', ')}`)
 }

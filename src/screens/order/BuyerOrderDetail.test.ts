@@ -154,8 +154,10 @@ describe('the screen', () => {
     expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(true)
   })
 
-  // What the request layer hands on for a 200 whose body was no JSON ({} becomes an envelope without data).
   it.each([
+    // What the request layer hands on for a 200 whose body was no JSON.
+    ['an empty record', envelope({})],
+    ['a record without id', envelope({ advance_status: 'funded', pending_amount: '0' })],
     ['no data at all', { code: 200, msg: '成功' }],
     ['data null', envelope(null)],
     ['data a list', envelope([{ id: 9 }])],

@@ -53,6 +53,11 @@ function firstParam(value: unknown): string {
   return first === undefined || first === null ? '' : String(first)
 }
 
+/** An order record names its order; anything else is no answer about one. */
+function isOrderRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && value.id !== undefined && value.id !== null && String(value.id).trim() !== ''
+}
+
 export function queryText(query: LocationQuery, key: string): string {
   return firstParam(query[key])
 }
@@ -152,9 +157,9 @@ export function useOrderDetail() {
         // A route id that is not a plain positive number never reaches the platform.
         if (!isPathId(id)) throw messageError(MSG_INVALID_ID)
         const answer = await advanceDetail(id)
-        // A body that was no JSON, or carried no record, says nothing of the order: it must not
-        // show as an order of zeros.
-        if (!isRecord(answer.data)) throw messageError(MSG_LOAD_FAILED)
+        // A body that was no JSON (the request layer hands it on as an empty record), or carried no
+        // order record, says nothing of the order: it must not show as an order of zeros.
+        if (!isOrderRecord(answer.data)) throw messageError(MSG_LOAD_FAILED)
         return decorateOrder(answer.data)
       },
       (decorated) => {
