@@ -408,6 +408,19 @@ describe('EsignContracts', () => {
       expect(w.findAll('button')).toHaveLength(0)
     })
 
+    it('takes the last message away with everything else when the identity changes', async () => {
+      const { api, endSession } = fakeApi()
+      api.list.mockResolvedValue(list([record()]))
+      const w = await mountPanel(api)
+      await tickAndPrepare(w)
+      expect(w.get('[role="status"].notice').text()).toBe('签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。')
+      endSession()
+      window.dispatchEvent(new Event('storage'))
+      await flushPromises()
+      expect(w.findAll('[role="status"]').map((item) => item.text()).filter((text) => text !== '')).toEqual([])
+      expect(alertText(w)).toEqual(['登录状态已变化，请重新进入本页。'])
+    })
+
     it('drops a list that answers after the identity changed, never painting it', async () => {
       const { api, endSession } = fakeApi()
       const answer = deferred<unknown>()
