@@ -78,8 +78,8 @@ function lowered(value: unknown): string {
 /** The session's number, or the empty text when it has none or one of a shape the platform never issues. */
 export function paymentSessionNo(session: PaymentSession | null | undefined): string {
   if (!session) return ''
-  const raw = session.session_no ?? session.payment_session_no
-  const value = text(raw).trim()
+  // An empty `session_no` says nothing: the other name may still carry the number.
+  const value = text(session.session_no).trim() || text(session.payment_session_no).trim()
   return SESSION_NO.test(value) ? value : ''
 }
 
@@ -135,7 +135,8 @@ export function matchesPaymentSession(session: PaymentSession | null | undefined
   const sessionNo = paymentSessionNo(session)
   if (!sessionNo) return false
   if (expected.sessionNo && sessionNo !== expected.sessionNo) return false
-  const businessType = text(session.business_type).trim()
+  // Compared as sent: a type with stray spaces is not the one the platform issues for this business.
+  const businessType = text(session.business_type)
   if (businessType && businessType !== PAYMENT_BUSINESS_TYPE) return false
   if (present(session.business_id) && text(session.business_id) !== expected.orderId) return false
   if (expected.requireOrder) {
