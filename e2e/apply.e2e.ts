@@ -347,7 +347,7 @@ function answerLeave(page: Page, accept: boolean): Promise<string> {
 
 describe('a first save whose outcome is unknown', () => {
   it('answered without an id, stays unsaved: the leave question keeps coming and no second draft is made', async () => {
-    const phone = await signedIn()
+    const phone = await signedIn({ width: 320 })
     const { page } = phone
     await openProject(phone)
     await fillStep1(page)
@@ -358,6 +358,7 @@ describe('a first save whose outcome is unknown', () => {
     expect(draftIds()).toHaveLength(before.length + 1)
     expect(appPath(page)).toMatch(/^\/buyer\/apply\?project_id=/)
     await heading(page, '买方企业与还款能力')
+    await noSidewaysOverflow(page)
 
     await page.getByRole('button', { name: '下一步' }).click()
     await page.getByRole('alert').filter({ hasText: CREATE_UNCONFIRMED }).waitFor()

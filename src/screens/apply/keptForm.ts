@@ -27,7 +27,7 @@ export function formPieces(state: FormPieces): FormPieces {
 
 /**
  * A keeper on the tab's session storage, for one signed-in buyer only: a copy left by someone else
- * in this tab is never shown, and one that does not read back whole counts as none.
+ * in this tab is dropped unshown, and one that does not read back whole counts as none.
  */
 export function storedFormKeeper(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>, owner: () => string): FormKeeper {
   return {
@@ -40,7 +40,12 @@ export function storedFormKeeper(storage: Pick<Storage, 'getItem' | 'setItem' | 
       } catch {
         return null
       }
-      if (!isFields(kept) || kept.owner !== who || !isFields(kept.pieces)) return null
+      if (isFields(kept) && kept.owner !== who) {
+        // Someone else's form in this tab goes at once, unshown.
+        storage.removeItem(KEPT_FORM_KEY)
+        return null
+      }
+      if (!isFields(kept) || !isFields(kept.pieces)) return null
       const pieces = kept.pieces
       return PIECES.every((name) => isFields(pieces[name])) ? (pieces as unknown as FormPieces) : null
     },

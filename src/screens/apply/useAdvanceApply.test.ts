@@ -272,11 +272,12 @@ describe('a first save without a confirmed draft', () => {
     await again.apply.next()
     expect(again.api.createAdvanceDraft).not.toHaveBeenCalled()
 
-    // Another buyer in the same tab never sees it.
+    // Another buyer in the same tab never sees it, and it is gone.
     const other = useAdvanceApply({ ...again.deps, keeper: storedFormKeeper(first.storage, () => 'buyer-2') })
     await other.start()
     expect(other.state.form.repayment_source).toBe('')
     expect(other.createUnconfirmed.value).toBe(false)
+    expect(first.storage.getItem('buyer_h5_apply_unconfirmed')).toBeNull()
   })
 
   it('offers the kept form over the draft found on the list, for the same project only', async () => {
