@@ -313,6 +313,10 @@ describe('a first save without a confirmed draft', () => {
     const draft = setup({ advanceDetail: vi.fn(async () => ok({ id: 12, advance_status: 'draft', business_admission_id: 8 })) }, { id: '12' }, first.storage)
     await draft.apply.start()
     expect(draft.apply.keptOffer.value).toBeNull()
+    // Saving that other draft leaves the kept form for the one it belongs to.
+    await draft.apply.saveDraft()
+    expect(draft.api.updateAdvanceDraft).toHaveBeenCalledWith(12, expect.anything())
+    expect(first.storage.getItem('buyer_h5_apply_unconfirmed')).not.toBeNull()
   })
 })
 

@@ -196,6 +196,7 @@ export function useAdvanceApply(deps: ApplyDeps) {
     }
     const taken = formSnapshot(state)
     const body = buildDraftBody(state)
+    const creating = state.applicationId === null
     let answer: Envelope<unknown>
     if (state.applicationId !== null) {
       answer = await api.updateAdvanceDraft(state.applicationId, body)
@@ -212,12 +213,12 @@ export function useAdvanceApply(deps: ApplyDeps) {
     const data = dataOf(answer)
     const savedId = [data.id, data.application_id].find((value) => queryId(String(value ?? '')) !== null)
     if (savedId !== undefined) state.applicationId = Number(savedId)
-    else if (state.applicationId === null) {
+    else if (creating) {
       // Created without saying as what: the draft may exist, so the form stays unsaved.
       markCreateUnconfirmed()
       throw unconfirmedError(MSG_CREATE_UNCONFIRMED)
     }
-    keeper?.clear()
+    if (creating) keeper?.clear()
     if (data.admission_documents !== undefined) {
       const source = data.admission_documents
       state.admissionDocuments = typeof source === 'object' && source !== null ? (source as AdmissionSource) : null
