@@ -389,9 +389,9 @@ describe('a first save whose outcome is unknown', () => {
     await page.getByRole('alert').filter({ hasText: CREATE_UNCONFIRMED }).waitFor()
     const made = draftIds().filter((id) => !before.includes(id))
     expect(made).toHaveLength(1)
-    const made0 = orderById(app.sandbox.state, made[0])
+    const madeDraft = orderById(app.sandbox.state, made[0])
     // The list names a draft by its application number until it has an order number.
-    const orderNo = String(made0?.order_no || made0?.application_no)
+    const orderNo = String(madeDraft?.order_no || madeDraft?.application_no)
     await expectAccessible(page, 'unconfirmed first save')
     // Typed after the save went unanswered: kept as well.
     await page.getByLabel('联系人 *').fill('王五')
