@@ -1,5 +1,3 @@
-import { formatMoney } from '../core/money'
-
 // The purchase-agency service fee quote: its input, the check and exact amount, and the one-line
 // text of a stored quote. Shared by the application form and the order's fee negotiation.
 
@@ -112,21 +110,38 @@ function record(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
+const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/
+
+/**
+ * A stored amount in its own digits, the whole part grouped by thousands: the platform's figure is
+ * what the funder agreed to, so it is never rounded or padded here. Null when there is none.
+ */
+function storedAmountText(value: unknown): string | null {
+  const amount = text(value).trim()
+  if (amount === '') return null
+  const match = PLAIN_DECIMAL.exec(amount)
+  if (!match) return amount
+  const [, sign = '', whole = '', fraction = ''] = match
+  return `${sign}${whole.replace(/\B(?=(\d{3})+$)/g, ',')}${fraction}`
+}
+
 /**
  * One line for a stored quote: "120.5元/天 × 3天 = ¥361.50". Quotes calculated before version 2
- * billed per unit without days, so their text has no day factor.
+ * billed per unit without days, so their text has no day factor; a quote without an amount ends
+ * before the total rather than reading as free.
  */
 export function feeQuoteText(quote: StoredFeeQuote | null | undefined): string {
   const terms = record(quote?.terms)
   if (!terms) return '待买家填写服务费'
   const unit = text(terms.unit)
   const daily = terms.mode === 'per_unit' && Number(terms.calculation_version) >= 2
+  const amount = storedAmountText(terms.amount)
   return [
     `${text(terms.unit_rate)}元/${unit}`,
     daily ? '/天' : '',
     ` × ${text(terms.quantity)}${unit}`,
     daily ? ` × ${text(terms.days)}天` : '',
-    ` = ¥${formatMoney(terms.amount)}`,
+    amount === null ? '' : ` = ¥${amount}`,
   ].join('')
 }
 
