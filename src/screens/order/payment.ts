@@ -2,6 +2,10 @@
 // answer passes before it is believed, and the texts shown for it. Pure functions only: the
 // screen's flow (usePaymentFlow) owns the state.
 
+import { checkPayUrl } from '../../core/outsideUrls'
+
+export { checkPayUrl }
+
 /** The platform's payment session, the `data` of the create and query answers; every field may be missing. */
 export interface PaymentSession {
   session_no?: unknown
@@ -103,26 +107,6 @@ export function amountToCents(value: unknown): bigint | null {
   if (!match) return null
   const [, whole = '0', fraction = ''] = match
   return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'))
-}
-
-/** %00-%1F, %7F and %5C: escapes that a browser or a server may turn back into a control character or a backslash. */
-const UNSAFE_ESCAPE = /%(?:[01][0-9a-f]|7f|5c)/i
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTER = /[\u0000-\u0020\\]/
-
-/** The cashier address in normalised form, or the empty text when it is not one we may leave for. */
-export function checkPayUrl(value: unknown): string {
-  const raw = text(value).trim()
-  if (!raw || UNSAFE_CHARACTER.test(raw) || UNSAFE_ESCAPE.test(raw)) return ''
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    return ''
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return ''
-  if (url.username || url.password) return ''
-  return url.href
 }
 
 function present(value: unknown): boolean {
