@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE } from '../sandbox/areas/accounts'
+import { createDraft } from '../sandbox/areas/apply'
+import { applicationsOf } from '../sandbox/areas/admissionStore'
 import { usePhoneApp } from './support/harness'
 
 const app = usePhoneApp()
@@ -161,5 +163,64 @@ describe('text that must stay whole, at 320 px', () => {
     )
     expect(found).toEqual([])
     expect(await mainText(page)).not.toContain('。。')
+  })
+})
+
+describe('amounts listed in a column, at 320 px', () => {
+  /** A saved application of the demo buyer on its approved steel project, complete up to the amounts. */
+  function steelDraft(): number {
+    const buyer = app.scenario.buyerId()
+    const project = applicationsOf(app.sandbox.state, buyer).find((item) => item.status === 'approved' && item.fields.category === '螺纹钢')
+    if (!project) throw new Error('no approved steel project')
+    const pickup = { address: '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区', name: '唐山港京唐港区', city: '唐山市', longitude: 119.00701, latitude: 39.21779, coord_system: 'gcj02', source: 'map_search' }
+    return createDraft(app.sandbox.state, buyer, {
+      business_admission_id: project.id,
+      business_category: '螺纹钢',
+      buyer_company_name: '杭州示例采购有限公司',
+      buyer_company_code: '91330100MA2K000001',
+      buyer_contact_name: '周明',
+      buyer_contact_phone: '13800138000',
+      repayment_source: '下游工地回款',
+      payment_mode: 'in_transit_10_90',
+      goods_name: '螺纹钢',
+      goods_specification: 'HRB400E',
+      goods_quantity: '32',
+      goods_unit: '吨',
+      goods_unit_price: '3650',
+      delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
+      contract_no: 'HT-2027-0001',
+      goods_amount: '116800',
+      requested_credit_term_days: '30',
+      seller_allocations: [{ seller_user_id: 101, allocation_ratio: 100, pickup_address: pickup.address, pickup_location: pickup }],
+      funder_allocations: [{ funder_id: 1, allocation_ratio: 100 }],
+    }).id
+  }
+
+  it("the application's payment plan lines its amounts up on the last digit, in figures of one width", async () => {
+    const phone = await app.phone({ ...NARROW, signedIn: DEMO_BUYER_MOBILE })
+    const { page } = phone
+    await phone.open(`/buyer/apply?id=${steelDraft()}`)
+    for (const heading of ['卖方、货物与地址', '采购与付款信息']) {
+      await page.getByRole('heading', { level: 1 }).first().waitFor()
+      await page.getByRole('button', { name: '下一步' }).click()
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
+    }
+    await page.getByRole('button', { name: '核对五笔货款' }).click()
+    // 10 % of ¥116,800.00, worked by hand; the plan's other amounts are wider or narrower.
+    const plan = page.locator('dl').filter({ hasText: '发车前资方净垫付（不含费用）' })
+    await plan.getByText('¥11,680.00', { exact: true }).first().waitFor()
+    const amounts = await plan.locator('dd').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const figure = cell.querySelector('.money') ?? cell
+        return { text: figure.textContent ?? '', right: figure.getBoundingClientRect().right, figures: getComputedStyle(figure).fontVariantNumeric }
+      }),
+    )
+    expect(amounts.length).toBeGreaterThan(2)
+    expect(new Set(amounts.map((amount) => amount.text.length)).size, 'amounts of different widths').toBeGreaterThan(1)
+    const rightmost = Math.max(...amounts.map((amount) => amount.right))
+    for (const amount of amounts) {
+      expect(rightmost - amount.right, `${amount.text} ends where the others do`).toBeLessThan(0.5)
+      expect(amount.figures).toContain('tabular-nums')
+    }
   })
 })
