@@ -166,36 +166,59 @@ describe('text that must stay whole, at 320 px', () => {
   })
 })
 
-describe('amounts listed in a column, at 320 px', () => {
-  /** A saved application of the demo buyer on its approved steel project, complete up to the amounts. */
-  function steelDraft(): number {
-    const buyer = app.scenario.buyerId()
-    const project = applicationsOf(app.sandbox.state, buyer).find((item) => item.status === 'approved' && item.fields.category === '螺纹钢')
-    if (!project) throw new Error('no approved steel project')
-    const pickup = { address: '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区', name: '唐山港京唐港区', city: '唐山市', longitude: 119.00701, latitude: 39.21779, coord_system: 'gcj02', source: 'map_search' }
-    return createDraft(app.sandbox.state, buyer, {
-      business_admission_id: project.id,
-      business_category: '螺纹钢',
-      buyer_company_name: '杭州示例采购有限公司',
-      buyer_company_code: '91330100MA2K000001',
-      buyer_contact_name: '周明',
-      buyer_contact_phone: '13800138000',
-      repayment_source: '下游工地回款',
-      payment_mode: 'in_transit_10_90',
-      goods_name: '螺纹钢',
-      goods_specification: 'HRB400E',
-      goods_quantity: '32',
-      goods_unit: '吨',
-      goods_unit_price: '3650',
-      delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
-      contract_no: 'HT-2027-0001',
-      goods_amount: '116800',
-      requested_credit_term_days: '30',
-      seller_allocations: [{ seller_user_id: 101, allocation_ratio: 100, pickup_address: pickup.address, pickup_location: pickup }],
-      funder_allocations: [{ funder_id: 1, allocation_ratio: 100 }],
-    }).id
-  }
+/** A saved application of the demo buyer on its approved steel project, complete up to the amounts. */
+function steelDraft(): number {
+  const buyer = app.scenario.buyerId()
+  const project = applicationsOf(app.sandbox.state, buyer).find((item) => item.status === 'approved' && item.fields.category === '螺纹钢')
+  if (!project) throw new Error('no approved steel project')
+  const pickup = { address: '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区', name: '唐山港京唐港区', city: '唐山市', longitude: 119.00701, latitude: 39.21779, coord_system: 'gcj02', source: 'map_search' }
+  return createDraft(app.sandbox.state, buyer, {
+    business_admission_id: project.id,
+    business_category: '螺纹钢',
+    buyer_company_name: '杭州示例采购有限公司',
+    buyer_company_code: '91330100MA2K000001',
+    buyer_contact_name: '周明',
+    buyer_contact_phone: '13800138000',
+    repayment_source: '下游工地回款',
+    payment_mode: 'in_transit_10_90',
+    goods_name: '螺纹钢',
+    goods_specification: 'HRB400E',
+    goods_quantity: '32',
+    goods_unit: '吨',
+    goods_unit_price: '3650',
+    delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
+    contract_no: 'HT-2027-0001',
+    goods_amount: '116800',
+    requested_credit_term_days: '30',
+    seller_allocations: [{ seller_user_id: 101, allocation_ratio: 100, pickup_address: pickup.address, pickup_location: pickup }],
+    funder_allocations: [{ funder_id: 1, allocation_ratio: 100 }],
+  }).id
+}
 
+describe('the application, at 320 px', () => {
+  it('breaks no date, amount, code or number with its unit on its first three steps, and never doubles "。"', async () => {
+    const phone = await app.phone({ ...NARROW, signedIn: DEMO_BUYER_MOBILE })
+    const { page } = phone
+    await phone.open(`/buyer/apply?id=${steelDraft()}`)
+    const found: string[] = []
+    // Each step with a text of the approved project that today's layout broke.
+    const steps: [string, string][] = [
+      ['买方企业与还款能力', '有效至'],
+      ['卖方、货物与地址', 'Φ12-25mm'],
+      ['采购与付款信息', '合同货款（元）'],
+    ]
+    for (const [index, [heading, shown]] of steps.entries()) {
+      if (index > 0) await page.getByRole('button', { name: '下一步' }).click()
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
+      await page.getByText(shown).first().waitFor()
+      for (const piece of await brokenPieces(page, WHOLE_PIECES)) found.push(`${heading}: ${piece.kind} "${piece.text}" in ${piece.where}, ${piece.lines} line(s), ${piece.squeezed} squeezed`)
+      if ((await mainText(page)).includes('。。')) found.push(`${heading}: "。。"`)
+    }
+    expect(found).toEqual([])
+  })
+})
+
+describe('amounts listed in a column, at 320 px', () => {
   it("the application's payment plan lines its amounts up on the last digit, in figures of one width", async () => {
     const phone = await app.phone({ ...NARROW, signedIn: DEMO_BUYER_MOBILE })
     const { page } = phone
