@@ -110,6 +110,11 @@ async function brokenPieces(page: Page, pieces: readonly [string, string][], roo
   )
 }
 
+/** A broken piece as the failure lists it. */
+function shown(piece: Broken): string {
+  return `${piece.kind} "${piece.text}" in ${piece.where}, ${piece.lines} line(s), ${piece.squeezed} squeezed`
+}
+
 async function mainText(page: Page): Promise<string> {
   return (await page.locator('main').textContent()) ?? ''
 }
@@ -147,7 +152,7 @@ describe('text that must stay whole, at 320 px', () => {
     for (const label of await sectionNav(page).getByRole('button').allTextContents()) {
       await openSection(page, label)
       await openEveryGroup(page)
-      for (const piece of await brokenPieces(page, WHOLE_PIECES)) found.push(`${label}: ${piece.kind} "${piece.text}" in ${piece.where}, ${piece.lines} line(s), ${piece.squeezed} squeezed`)
+      for (const piece of await brokenPieces(page, WHOLE_PIECES)) found.push(`${label}: ${shown(piece)}`)
       if ((await mainText(page)).includes('。。')) found.push(`${label}: "。。"`)
     }
     expect(found).toEqual([])
@@ -158,9 +163,7 @@ describe('text that must stay whole, at 320 px', () => {
     const { page } = phone
     await phone.open('/buyer/home')
     await page.getByRole('link', { name: '创建代采申请' }).first().waitFor()
-    const found = (await brokenPieces(page, [...WHOLE_PIECES, ['entry', '创建代采申请']])).map(
-      (piece) => `${piece.kind} "${piece.text}" in ${piece.where}, ${piece.lines} line(s), ${piece.squeezed} squeezed`,
-    )
+    const found = (await brokenPieces(page, [...WHOLE_PIECES, ['entry', '创建代采申请']])).map(shown)
     expect(found).toEqual([])
     expect(await mainText(page)).not.toContain('。。')
   })
@@ -207,11 +210,11 @@ describe('the application, at 320 px', () => {
       ['卖方、货物与地址', 'Φ12-25mm'],
       ['采购与付款信息', '合同货款（元）'],
     ]
-    for (const [index, [heading, shown]] of steps.entries()) {
+    for (const [index, [heading, text]] of steps.entries()) {
       if (index > 0) await page.getByRole('button', { name: '下一步' }).click()
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor()
-      await page.getByText(shown).first().waitFor()
-      for (const piece of await brokenPieces(page, WHOLE_PIECES)) found.push(`${heading}: ${piece.kind} "${piece.text}" in ${piece.where}, ${piece.lines} line(s), ${piece.squeezed} squeezed`)
+      await page.getByText(text).first().waitFor()
+      for (const piece of await brokenPieces(page, WHOLE_PIECES)) found.push(`${heading}: ${shown(piece)}`)
       if ((await mainText(page)).includes('。。')) found.push(`${heading}: "。。"`)
     }
     expect(found).toEqual([])
