@@ -4,7 +4,7 @@ import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
 import { messageError, unconfirmedError } from '../../core/errors'
 import { isPositiveId } from '../../core/ids'
-import { formatMoney } from '../../core/money'
+import { formatMoney, groupedAsSent } from '../../core/money'
 import { safeDocumentUrl } from '../../core/outsideUrls'
 import { useOperation, useRead, type FreshContext } from '../../ui/freshness'
 
@@ -62,9 +62,9 @@ export function inviteId(record: InviteRecord): number | null {
   return null
 }
 
-/** The goods or contract amount: the goods amount as money when above 0, else the contract amount as sent. */
+/** The goods or contract amount: the goods amount as money when above 0, else the contract amount as sent (grouped when it is a plain decimal). */
 export function goodsAmountText(record: InviteRecord): string {
-  return Number(record.goods_amount) > 0 ? money(record.goods_amount) : valueOrDash(record.trade_contract_amount)
+  return Number(record.goods_amount) > 0 ? money(record.goods_amount) : groupedAsSent(valueOrDash(record.trade_contract_amount))
 }
 
 /** A link from invitation data (its agreement and summary documents), when it may be shown. */
