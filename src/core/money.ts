@@ -105,7 +105,7 @@ const UNSIGNED_DECIMAL = /^(\d+)(?:\.(\d+))?$/
  */
 export function roundedUnsignedFen(value: unknown): bigint | null {
   if (value === undefined || value === null || value === "") return 0n
-  const match = UNSIGNED_DECIMAL.exec(amountText(value) ?? String(value))
+  const match = UNSIGNED_DECIMAL.exec(amountText(value) ?? "")
   if (!match) return null
   const [, whole = "0", fraction = ""] = match
   return fenOfDigits(whole, fraction)
