@@ -48,6 +48,7 @@ export function roundedFen(value: unknown): number {
   return sign === "-" && fen !== 0 ? -fen : fen
 }
 
+/** An amount in the zh-CN format with grouping and exactly two decimals; absent counts 0, a text that is no number reads NaN. */
 export function formatMoney(value: unknown): string {
   const amount = value === undefined || value === null || value === "" ? 0 : Number(value)
   if (!Number.isFinite(amount) || Math.abs(amount) > MAX_SAFE_YUAN) return MONEY_FORMAT.format(amount)
