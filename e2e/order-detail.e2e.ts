@@ -262,7 +262,7 @@ describe('order actions', () => {
     await dialog.getByText('已获取签收定位：30.274084, 120.155070').waitFor()
     await dialog.getByLabel('实际签收数量').fill('0')
     await expect(submit.isDisabled()).resolves.toBe(true)
-    await dialog.getByLabel('实际签收数量').fill('91.5')
+    await dialog.getByLabel('实际签收数量').fill('7.5')
     await expectAccessible(page, 'accept sheet')
     await expectNumbersWhole(page, 320)
     await submit.click()
@@ -270,7 +270,7 @@ describe('order actions', () => {
 
     await openSection(page, '运输信息')
     await page.getByText(/^查看流转记录/).click()
-    await page.getByText(`确认验收：验收通过 · 签收 91.5 ${order.unit} · 签收定位 30.274084, 120.155070`).waitFor()
+    await page.getByText(`确认验收：验收通过 · 签收 7.5 ${order.unit} · 签收定位 30.274084, 120.155070`).waitFor()
     await page.getByText(/^验收凭证（1 份）$/).waitFor()
 
     takeOtherPartyStep(app.sandbox.state, order.id, 'seller_final_paid')

@@ -8,6 +8,7 @@ import { platformTime } from '../clock'
 import { createOrder, takeBuyerStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderRecord, orderStore, type SandboxOrder } from './orderStore'
+import { fenText, isPositive, productFen, quantityOf } from './quantities'
 import { creditLine, findFunder, isoDate, yuan } from './tradeParties'
 
 // Advance applications: drafts saved step by step, their read-back, the payment plan preview and
@@ -69,14 +70,10 @@ export function quoteTerms(input: Fields, goods: { quantity: string; unit: strin
   if ((mode !== 'per_day' && mode !== 'per_unit') || !/^\d{1,8}(\.\d{1,4})?$/.test(rate) || days !== 3) return null
   const quantity = mode === 'per_day' ? String(days) : goods.quantity.trim()
   const unit = mode === 'per_day' ? '天' : goods.unit.trim()
-  const q = /^(\d+)(?:\.(\d+))?$/.exec(quantity)
-  if (!q || unit === '' || Number(quantity) <= 0) return null
-  const [rateWhole = '', rateFraction = ''] = rate.split('.')
-  const product = BigInt(`${q[1]}${q[2] ?? ''}`) * BigInt(`${rateWhole}${rateFraction}`) * BigInt(mode === 'per_unit' ? days : 1)
-  const scale = (q[2] ?? '').length + rateFraction.length - 2
-  const fen = scale > 0 ? (product + 10n ** BigInt(scale) / 2n) / 10n ** BigInt(scale) : product * 10n ** BigInt(-scale)
-  const digits = fen.toString().padStart(3, '0')
-  return { mode, unit_rate: rate, unit, quantity, days, amount: `${digits.slice(0, -2)}.${digits.slice(-2)}`, calculation_version: 2 }
+  const billed = quantityOf(quantity)
+  if (!billed || unit === '' || !isPositive(billed)) return null
+  const fen = productFen(rate, billed, mode === 'per_unit' ? days : 1)
+  return { mode, unit_rate: rate, unit, quantity, days, amount: fenText(fen), calculation_version: 2 }
 }
 
 interface Project {

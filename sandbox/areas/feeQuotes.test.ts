@@ -32,6 +32,26 @@ describe('service fee quotes', () => {
     expect(refused(() => quoteTerms(order, { mode: 'per_day', unit_rate: '1.00001', days: 3 }))).toBe('请填写服务费单价，最多四位小数，可为0')
   })
 
+  // Every goods quantity the client's fee check accepts is billed as it bills it (rate 0.5 yuan
+  // per unit and day, 3 days: 1.5 yuan per unit), and what it refuses is refused here too.
+  it.each([
+    ['1e3', '1500.00'],
+    ['.5', '0.75'],
+    ['+2', '3.00'],
+    ['2.', '3.00'],
+    ['12.5E-1', '1.88'],
+  ])('bills a goods quantity of %s', (quantity, amount) => {
+    const { order } = orderOnRoad('parties_confirming')
+    order.quantity = quantity
+    expect(quoteTerms(order, { mode: 'per_unit', unit_rate: '0.5', days: 3 }).terms).toMatchObject({ quantity, amount })
+  })
+
+  it.each(['0', '1,000', '0x10', 'Infinity', '1e400', '-2', ''])('refuses a goods quantity of "%s"', (quantity) => {
+    const { order } = orderOnRoad('parties_confirming')
+    order.quantity = quantity
+    expect(refused(() => quoteTerms(order, { mode: 'per_unit', unit_rate: '0.5', days: 3 }))).toBe('请先核对货物数量和计费单位')
+  })
+
   it('a send-back by the funder is a new version asking for changes; the buyer revises against it', () => {
     const fixture = orderOnRoad('parties_confirming')
     const { state, order } = fixture

@@ -10,6 +10,7 @@ import { addDetailPart } from './detailParts'
 import { ORDER_NOT_FOUND, TRADE_MODE, takeOrderStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
+import { fenText, isPositive, productFen, quantityOf } from './quantities'
 
 // The purchase-agency service fee quote of buyer-trade orders, with versions. The buyer proposed
 // it with the application; the funder may send it back with a reason (a step of the order life
@@ -49,18 +50,7 @@ interface OrderQuotes {
 const quoteStore = defineStore(() => ({ byOrder: new Map<number, OrderQuotes>() }))
 
 const RATE = /^\d{1,8}(\.\d{1,4})?$/
-const QUANTITY = /^\d{1,9}(\.\d{1,4})?$/
-
-/** Fen of rate × quantity (× days per unit), half a fen up, in whole numbers only. */
-function amountText(input: QuoteInput, quantity: string): string {
-  const [rateWhole = '0', rateFraction = ''] = input.unit_rate.split('.')
-  const [qtyWhole = '0', qtyFraction = ''] = quantity.split('.')
-  const product = BigInt(`${rateWhole}${rateFraction}`) * BigInt(`${qtyWhole}${qtyFraction}`) * BigInt(input.mode === 'per_unit' ? input.days : 1)
-  const scale = rateFraction.length + qtyFraction.length - 2
-  const fen = scale > 0 ? (product + 10n ** BigInt(scale) / 2n) / 10n ** BigInt(scale) : product * 10n ** BigInt(-scale)
-  const digits = fen.toString().padStart(3, '0')
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`
-}
+const MAX_FEE_FEN = 999999999999n
 
 /** The checked input and its stored terms; a refusal names what is wrong. */
 export function quoteTerms(order: SandboxOrder, body: JsonObject): { input: QuoteInput; terms: JsonObject } {
@@ -71,9 +61,11 @@ export function quoteTerms(order: SandboxOrder, body: JsonObject): { input: Quot
   if (!RATE.test(rate)) throw new BusinessError(422, '请填写服务费单价，最多四位小数，可为0')
   const input: QuoteInput = { mode, unit_rate: rate, days: SUPPLY_CYCLE_DAYS }
   const quantity = mode === 'per_day' ? String(SUPPLY_CYCLE_DAYS) : text(order.quantity)
-  if (!QUANTITY.test(quantity) || Number(quantity) <= 0) throw new BusinessError(422, '请先核对货物数量和计费单位')
-  const amount = amountText(input, quantity)
-  if (amount.length > 15) throw new BusinessError(422, '服务费金额超出允许范围')
+  const billed = quantityOf(quantity)
+  if (!billed || !isPositive(billed) || (mode === 'per_unit' && text(order.unit) === '')) throw new BusinessError(422, '请先核对货物数量和计费单位')
+  const fen = productFen(rate, billed, mode === 'per_unit' ? SUPPLY_CYCLE_DAYS : 1)
+  if (fen > MAX_FEE_FEN) throw new BusinessError(422, '服务费金额超出允许范围')
+  const amount = fenText(fen)
   return {
     input,
     terms: { mode, unit_rate: rate, unit: mode === 'per_day' ? '天' : order.unit, quantity, days: SUPPLY_CYCLE_DAYS, calculation_version: 2, amount },
@@ -94,7 +86,8 @@ function firstQuote(order: SandboxOrder): QuoteVersion {
   if (input && terms) {
     return { version: 1, status: 'proposed', reason: '', input: { mode: input.mode === 'per_unit' ? 'per_unit' : 'per_day', unit_rate: text(input.unit_rate), days: SUPPLY_CYCLE_DAYS }, terms: { ...terms }, at: order.created_at }
   }
-  const mode = QUANTITY.test(text(order.quantity)) && Number(order.quantity) > 0 ? 'per_unit' : 'per_day'
+  const goods = quantityOf(order.quantity)
+  const mode = goods && isPositive(goods) ? 'per_unit' : 'per_day'
   const made = quoteTerms(order, { mode, unit_rate: mode === 'per_unit' ? '0.5' : '120', days: SUPPLY_CYCLE_DAYS })
   return { version: 1, status: 'proposed', reason: '', ...made, at: order.created_at }
 }

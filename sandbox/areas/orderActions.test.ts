@@ -107,7 +107,7 @@ describe('buyer order actions', () => {
       reason: '',
       remarks: '',
       evidence_files: [image],
-      received_quantity: 12.5,
+      received_quantity: 7.5,
       latitude: 30.1234567,
       longitude: 120.5,
     }
@@ -117,16 +117,27 @@ describe('buyer order actions', () => {
     const record = await detail(order)
     expect((record.documents as Json).acceptance_evidence).toEqual([image])
     const timeline = record.timeline as { status_text: string }[]
-    expect(timeline.at(-1)?.status_text).toBe(`确认验收：验收通过 · 签收 12.5 ${order.unit} · 签收定位 30.123457, 120.500000`)
-    expect(record.buyer_receipt).toMatchObject({ received_quantity: '12.5', latitude: 30.1234567, longitude: 120.5, location_source: 'device' })
+    expect(timeline.at(-1)?.status_text).toBe(`确认验收：验收通过 · 签收 7.5 ${order.unit} · 签收定位 30.123457, 120.500000`)
+    expect(record.buyer_receipt).toMatchObject({ received_quantity: '7.5', latitude: 30.1234567, longitude: 120.5, location_source: 'device' })
   })
 
   it.each([
     ['without evidence', { evidence_files: [] }, '请上传验收凭证'],
     ['with a file that is not an uploaded image', { evidence_files: ['/trade-private-files/abc'] }, '验收凭证不存在，请重新上传'],
     ['with a quantity of 0', { received_quantity: 0 }, '请填写大于0的实际签收数量'],
+    ['with a quantity "Infinity"', { received_quantity: 'Infinity' }, '请填写大于0的实际签收数量'],
+    ['with a quantity "1e400"', { received_quantity: '1e400' }, '请填写大于0的实际签收数量'],
+    ['with a quantity "0x10"', { received_quantity: '0x10' }, '请填写大于0的实际签收数量'],
+    ['with an empty quantity', { received_quantity: '' }, '请填写大于0的实际签收数量'],
+    // The demo order in waiting_acceptance ships 8 tons.
+    ['with more than was shipped', { received_quantity: '1e9' }, '实际签收数量不能超过发货数量 8 吨'],
+    ['with 8.01 of 8 tons', { received_quantity: 8.01 }, '实际签收数量不能超过发货数量 8 吨'],
     ['without a position', { latitude: undefined, longitude: undefined }, '请先获取签收定位'],
     ['with a position off the globe', { latitude: 95 }, '签收定位无效，请重新获取'],
+    ['with empty coordinates', { latitude: '', longitude: '' }, '签收定位无效，请重新获取'],
+    ['with null coordinates', { latitude: null, longitude: null }, '签收定位无效，请重新获取'],
+    ['with one coordinate only', { longitude: undefined }, '签收定位无效，请重新获取'],
+    ['with coordinates as texts', { latitude: '30', longitude: '120' }, '签收定位无效，请重新获取'],
     ['with a type that contradicts the result', { type: 'reject' }, '验收类型与结果不一致'],
   ])('refuses a qualified accept %s', async (_name, change, message) => {
     const order = orderIn('waiting_acceptance')
@@ -135,6 +146,26 @@ describe('buyer order actions', () => {
     const answer = await post(order, '/accept', body)
     expect(answer.body).toMatchObject({ code: 422, msg: message })
     expect(order.advance_status).toBe('waiting_acceptance')
+  })
+
+  it('refuses a quantity written as a JSON number too large to be finite', async () => {
+    const order = orderIn('waiting_acceptance')
+    const image = await evidence()
+    const raw = `{"type":"accept","result":"qualified","evidence_files":[${JSON.stringify(image)}],"received_quantity":1e400,"latitude":30,"longitude":120}`
+    const answer = await callApi(sandbox, `/buyer/advance/${order.id}/accept`, { method: 'POST', headers, body: raw })
+    expect(answer.body).toMatchObject({ code: 422, msg: '请填写大于0的实际签收数量' })
+    expect(order.advance_status).toBe('waiting_acceptance')
+  })
+
+  it.each([
+    ['exactly what was shipped', 8, '8'],
+    ['a decimal text', '7.25', '7.25'],
+  ])('accepts a quantity of %s', async (_name, quantity, stored) => {
+    const order = orderIn('waiting_acceptance')
+    const image = await evidence()
+    const answer = await post(order, '/accept', { type: 'accept', result: 'qualified', evidence_files: [image], received_quantity: quantity, latitude: 30, longitude: 120 })
+    expect(answer.body.code).toBe(200)
+    expect((await detail(order)).buyer_receipt).toMatchObject({ received_quantity: stored })
   })
 
   it('refuses another buyer’s evidence image', async () => {

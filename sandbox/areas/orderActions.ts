@@ -4,6 +4,7 @@ import { fileStore } from './documents'
 import { detailStore, TRADE, type ReceiptRecord } from './orderDetailRecord'
 import { orderLife, takeOrderStep } from './orderLife'
 import type { SandboxOrder } from './orderStore'
+import { compareDecimals, isPositive, quantityOf } from './quantities'
 
 // The buyer's actions of the order detail: sign the terms, confirm ownership, pay the deposit,
 // accept or reject the goods, confirm their return. Each goes through the order life table, which
@@ -79,14 +80,28 @@ export function takeOnce(state: SandboxState, order: SandboxOrder, step: BuyerAc
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
 
+const INVALID_POSITION = '签收定位无效，请重新获取'
+
+/** The receipt position: both coordinates as finite numbers on the globe, or none at all; an empty one is never (0, 0). */
 function position(body: JsonObject): { latitude: number; longitude: number } | null {
   if (body.latitude === undefined && body.longitude === undefined) return null
-  const latitude = Number(body.latitude)
-  const longitude = Number(body.longitude)
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
-    throw new BusinessError(422, '签收定位无效，请重新获取')
+  const { latitude, longitude } = body
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    throw new BusinessError(422, INVALID_POSITION)
   }
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) throw new BusinessError(422, INVALID_POSITION)
   return { latitude, longitude }
+}
+
+/** What was signed for: a finite quantity above 0, at most what was shipped. */
+function receivedQuantity(order: SandboxOrder, value: unknown): string {
+  const received = quantityOf(value)
+  if (!received || !isPositive(received)) throw new BusinessError(422, '请填写大于0的实际签收数量')
+  const shipped = quantityOf(order.quantity)
+  if (shipped && compareDecimals(received, shipped) > 0) {
+    throw new BusinessError(422, `实际签收数量不能超过发货数量 ${order.quantity} ${order.unit}`)
+  }
+  return typeof value === 'number' ? String(value) : text(value)
 }
 
 /** Evidence must be images this buyer uploaded here; nothing else may be attached to the order. */
@@ -118,8 +133,7 @@ export function acceptOrder(state: SandboxState, order: SandboxOrder, body: Json
   if (result === 'qualified') {
     place = position(body)
     if (trade) {
-      quantity = text(body.received_quantity)
-      if (!(Number(quantity) > 0)) throw new BusinessError(422, '请填写大于0的实际签收数量')
+      quantity = receivedQuantity(order, body.received_quantity)
       if (!place) throw new BusinessError(422, '请先获取签收定位')
     }
   } else if (!reason) {
