@@ -6,6 +6,7 @@ import { exceptionsOf, proposeResume } from '../sandbox/areas/exceptions'
 import { currentQuote } from '../sandbox/areas/feeQuotes'
 import { takeOrderStep } from '../sandbox/areas/orderLife'
 import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
+import { setOrderSettings } from '../sandbox/areas/orderSettings'
 import type { SandboxOrder } from '../sandbox/areas/orderStore'
 import { expectAccessible } from './support/axe'
 import { usePhoneApp } from './support/harness'
@@ -27,7 +28,7 @@ function freshOrder(status: string): SandboxOrder {
   const spec = demoSpec(status)
   if (!spec) throw new Error(`no demo order road to ${status}`)
   const order = createDemoOrder(app.sandbox.state, demoBuyer(), spec)
-  order.extra = { ...order.extra, simulation_enabled: true }
+  setOrderSettings(app.sandbox.state, order, { simulation_enabled: true })
   return order
 }
 

@@ -9,17 +9,17 @@ import { createOrder, takeBuyerStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderRecord, orderStore, type SandboxOrder } from './orderStore'
 import { fenText, isPositive, productFen, quantityOf } from './quantities'
+import { IN_TRANSIT, paymentPlan } from './paymentPlan'
 import { creditLine, findFunder, isoDate, yuan } from './tradeParties'
 
 // Advance applications: drafts saved step by step, their read-back, the payment plan preview and
 // the submission. A draft is an order in the order store with the status "draft"; everything the
 // buyer saved travels in its extras so every read of the order (list, detail) echoes it.
 
-export const IN_TRANSIT = 'in_transit_10_90'
+export { IN_TRANSIT } from './paymentPlan'
 export const UPLOAD_KINDS = ['business_license', 'trade_contract', 'repayment_source', 'bank_statement', 'tax_record', 'upstream_transaction_proof', 'credit_authorization'] as const
 const REQUIRED_KINDS = UPLOAD_KINDS.slice(0, 6)
 const EDITABLE = new Set(['draft', 'supplement_required'])
-const LOCK_PER_TRUCK_FEN = 2_000_000
 
 type Fields = Record<string, unknown>
 
@@ -45,22 +45,7 @@ function idOf(value: unknown): number | null {
   return Number.isSafeInteger(number) && number > 0 ? number : null
 }
 
-/** The five payments of the 10 %/90 % flow for one truck, in whole fen. */
-export function paymentPlan(goodsFen: number) {
-  const first = Math.floor((goodsFen * 10 + 50) / 100)
-  const rest = goodsFen - first
-  const lock = Math.min(LOCK_PER_TRUCK_FEN, rest)
-  return {
-    payments: [
-      { key: 'buyer_first_payment', label: '买家首付10%货款', amount: yuan(first) },
-      { key: 'funder_lock_payment', label: '资方锁货款（每车2万元）', amount: yuan(lock) },
-      { key: 'funder_pre_dispatch_payment', label: '资方发车前补足至90%', amount: yuan(rest - lock) },
-      { key: 'buyer_arrival_payment', label: '买家到货付清剩余90%', amount: yuan(rest) },
-      { key: 'funder_final_payment', label: '资方验收后付卖家尾款10%', amount: yuan(first) },
-    ],
-    funder_net_advance_amount: yuan(rest - first),
-  }
-}
+export { paymentPlan } from './paymentPlan'
 
 /** The stored quote: the buyer's input and, when it is complete, its exact amount. */
 export function quoteTerms(input: Fields, goods: { quantity: string; unit: string }) {

@@ -7,6 +7,7 @@ import { defineStore } from '../store'
 import { seedFile } from './documents'
 import { ORDER_NOT_FOUND, TRADE_MODE, orderLife } from './orderLife'
 import { findOrder, orderById, type SandboxOrder } from './orderStore'
+import { setOrderSettings, settingsOf, type EsignEnvironment } from './orderSettings'
 
 // The contracts of each buyer-trade order: the contract versions the order carries (purchase
 // contract and agency agreement), the provider's e-sign records of those versions, and the
@@ -15,7 +16,7 @@ import { findOrder, orderById, type SandboxOrder } from './orderStore'
 
 export type ContractKind = 'purchase' | 'agency'
 export type SigningRole = 'buyer' | 'seller' | 'funder'
-export type EsignEnvironment = 'test' | 'production'
+export type { EsignEnvironment } from './orderSettings'
 
 export interface ContractVersion {
   kind: ContractKind
@@ -58,7 +59,6 @@ export interface EsignRecord {
 
 export interface OrderContracts {
   orderId: number
-  environment: EsignEnvironment
   /** The e-sign service is switched on for this order. */
   enabled: boolean
   /** The platform lets the parties record simulated signatures. */
@@ -166,9 +166,10 @@ export interface ContractSetup {
  */
 export function createOrderContracts(state: SandboxState, order: SandboxOrder, setup: ContractSetup = {}): OrderContracts {
   const simulation = setup.simulation ?? false
+  // The order's own environment and simulation switch are what the contracts run in, from now on.
+  setOrderSettings(state, order, { esign_environment: setup.environment ?? settingsOf(state, order).esign_environment, simulation_enabled: simulation })
   const contracts: OrderContracts = {
     orderId: order.id,
-    environment: setup.environment ?? 'test',
     enabled: setup.enabled ?? !simulation,
     simulation,
     versions: (['purchase', 'agency'] as const).map((kind) => newVersion(state, order, kind, 1, simulation)),
@@ -218,8 +219,6 @@ export function contractFields(state: SandboxState, orderId: number): Record<str
       purchase: contracts.versions.filter((version) => version.kind === 'purchase').map(entry),
       agency: contracts.versions.filter((version) => version.kind === 'agency').map(entry),
     },
-    in_transit_contracts: { simulated: contracts.environment === 'test' },
-    simulation_enabled: contracts.simulation,
   }
 }
 
@@ -249,8 +248,9 @@ function requireOrder(state: SandboxState, buyerId: string, id: unknown): Sandbo
 export function esignList(state: SandboxState, buyerId: string, orderId: unknown) {
   const order = requireOrder(state, buyerId, orderId)
   const contracts = contractsOf(state, order.id)
-  if (!contracts) return { environment: 'test', enabled: false, contracts: [] }
-  return { environment: contracts.environment, enabled: contracts.enabled, contracts: recordsOf(state, order.id).map(recordView) }
+  const environment = settingsOf(state, order).esign_environment
+  if (!contracts) return { environment, enabled: false, contracts: [] }
+  return { environment, enabled: contracts.enabled, contracts: recordsOf(state, order.id).map(recordView) }
 }
 
 function currentRecord(state: SandboxState, orderId: number, hash: string): EsignRecord | undefined {
@@ -290,7 +290,7 @@ export function startSigning(state: SandboxState, buyerId: string, orderId: unkn
       can_download: false,
       version: version.version,
       title: version.title,
-      environment: contracts.environment,
+      environment: settingsOf(state, order).esign_environment,
       providerSigned: new Set(),
     }
     store.records.set(record.id, record)

@@ -8,7 +8,9 @@ import { takeOrderStep } from './orderLife'
 import { createOrder, type NewOrder } from './orderLife'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './accounts'
 import { ensureDemoOrders, walkOrder } from './orderSeed'
+import { detailRecord } from './orderDetailRecord'
 import { orderRecord, ordersOf, type SandboxOrder } from './orderStore'
+import { esignList } from './contractStore'
 
 const ORDER: NewOrder = {
   business_mode: 'buyer_trade_finance',
@@ -108,7 +110,7 @@ describe('the contracts step of the order life', () => {
 describe('the order record', () => {
   it('carries the contract versions, the environment and the simulation switch', () => {
     const order = orderWith('production')
-    const record = orderRecord(order)
+    const record = detailRecord(sandbox.state, order)
     expect(record).toMatchObject({ in_transit_contracts: { simulated: false }, simulation_enabled: false })
     const [purchase, agency] = versions(order)
     expect(purchase).toMatchObject({ kind: 'purchase', version: '1', required_roles: ['seller', 'funder', 'buyer'], simulated: false })
@@ -242,7 +244,7 @@ describe('simulated contracts', () => {
 
   it('switches the e-sign service off and marks every version simulated', () => {
     expect(contractsOf(sandbox.state, order.id)).toMatchObject({ enabled: false, simulation: true })
-    expect(orderRecord(order)).toMatchObject({ simulation_enabled: true })
+    expect(detailRecord(sandbox.state, order)).toMatchObject({ simulation_enabled: true })
     expect(versions(order).every((version) => version.simulated === true)).toBe(true)
   })
 
@@ -301,13 +303,29 @@ describe('the operator page', () => {
 })
 
 describe('the demo orders', () => {
+  // The contracts panel reads the environment from the order (production only where its contracts
+  // are said not to be simulated) and checks the e-sign list against it: the two must agree on
+  // every buyer-trade order, with contracts or without.
+  it('name one e-sign environment on the detail and in the e-sign list of every buyer-trade order', () => {
+    const demo = findBuyerByMobile(sandbox.state, DEMO_BUYER_MOBILE)?.accountId ?? ''
+    ensureDemoOrders(sandbox.state, demo)
+    const trade = ordersOf(sandbox.state, demo).filter((order) => order.business_mode === 'buyer_trade_finance')
+    expect(trade.length).toBeGreaterThan(30)
+    const disagreeing = trade.filter((order) => {
+      const plan = detailRecord(sandbox.state, order).in_transit_contracts as { simulated?: unknown } | undefined
+      const fromDetail = plan?.simulated === false ? 'production' : 'test'
+      return esignList(sandbox.state, demo, order.id).environment !== fromDetail
+    })
+    expect(disagreeing.map((order) => [order.id, order.advance_status])).toEqual([])
+  })
+
   it('carry test e-sign, production e-sign and simulated contracts in their signing stage', () => {
     const demo = findBuyerByMobile(sandbox.state, DEMO_BUYER_MOBILE)?.accountId ?? ''
     ensureDemoOrders(sandbox.state, demo)
     const modes = ordersOf(sandbox.state, demo).flatMap((order) => {
       const contracts = contractsOf(sandbox.state, order.id)
       if (!contracts) return []
-      return [[order.advance_status, contracts.simulation ? 'simulation' : contracts.environment]]
+      return [[order.advance_status, contracts.simulation ? 'simulation' : esignList(sandbox.state, demo, order.id).environment]]
     })
     expect(modes.sort()).toEqual([
       ['buyer_deposit_pending', 'production'],

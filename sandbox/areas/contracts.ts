@@ -7,6 +7,7 @@ import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { sampleBytes } from './documents'
 import { orderById } from './orderStore'
+import { settingsOf } from './orderSettings'
 import {
   ROLE_NAMES,
   SIGN_PAGE_BASE,
@@ -157,7 +158,7 @@ function renderOrder(state: SandboxState, orderId: number) {
   if (!order || !contracts) return ''
   const fields = { order: String(orderId) }
   const orderNo = order.order_no || order.application_no
-  const mode = contracts.simulation ? '模拟签署' : `爱签${contracts.environment === 'test' ? '测试' : '正式'}环境${contracts.enabled ? '' : '（未启用）'}`
+  const mode = contracts.simulation ? '模拟签署' : `爱签${settingsOf(state, order).esign_environment === 'test' ? '测试' : '正式'}环境${contracts.enabled ? '' : '（未启用）'}`
   const versions = contracts.versions.map((version) => {
     const simulated = version.simulated
       ? html`<ul>${version.required_roles.map((role) => {

@@ -119,6 +119,17 @@ export function currentQuote(state: SandboxState, order: SandboxOrder): QuoteVer
   return versions[versions.length - 1]
 }
 
+/**
+ * The service fee the order charges: the amount of its current quote (the application's own while
+ * it is still being edited). Empty when the order has none or the quote has no amount yet.
+ */
+export function serviceFeeAmount(state: SandboxState, order: SandboxOrder): string {
+  if (!hasQuote(order)) return ''
+  const applied = APPLYING.includes(order.advance_status) ? fields(order.extra.service_fee_quote) : null
+  const terms = applied ? fields(applied.terms) : currentQuote(state, order)?.terms
+  return typeof terms?.amount === 'string' ? terms.amount : ''
+}
+
 function quoteView(order: SandboxOrder, quote: QuoteVersion): JsonObject {
   // Once the funder undertook the order with this quote, it stands agreed.
   const agreed = quote.status === 'proposed' && !BEFORE_UNDERTAKING.includes(order.advance_status)
@@ -127,10 +138,10 @@ function quoteView(order: SandboxOrder, quote: QuoteVersion): JsonObject {
 
 addDetailPart((state, order, detail) => {
   if (!hasQuote(order)) return
-  if (APPLYING.includes(order.advance_status)) {
-    // The draft's quote, as the application saved it, is the first version awaiting the funder.
-    const applied = fields(detail.service_fee_quote)
-    if (applied) detail.service_fee_quote = { version: 1, status: 'proposed', reason: '', ...applied }
+  // The draft's quote, as the application saved it, is the first version awaiting the funder.
+  const applied = APPLYING.includes(order.advance_status) ? fields(detail.service_fee_quote) : null
+  if (applied) {
+    detail.service_fee_quote = { version: 1, status: 'proposed', reason: '', ...applied }
     return
   }
   const quote = currentQuote(state, order)

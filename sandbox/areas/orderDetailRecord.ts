@@ -3,7 +3,12 @@ import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { applyDetailParts } from './detailParts'
 import { seedFile } from './documents'
+import { serviceFeeAmount } from './feeQuotes'
+import { hasPaymentPlan, paymentModeOf } from './orderLife'
+import { settingsOf } from './orderSettings'
 import { orderRecord, type SandboxOrder } from './orderStore'
+import { freightFen as freightOf, paymentPlan } from './paymentPlan'
+import { PREPAYMENT_KEY, orderPayments } from './paymentRows'
 import { tradeParties, yuan } from './tradeParties'
 
 // The full order record the detail reads: parties, goods, money, the in-transit plan, contracts,
@@ -108,14 +113,10 @@ function filesFor(state: SandboxState, order: SandboxOrder): DetailFiles {
   return files
 }
 
-const fen = (text: string) => Math.round(Number(text) * 100)
-
-/** What the buyer paid on arrival so far: the 90% less what is still pending, once the goods arrived. */
-function arrivalPaid(order: SandboxOrder) {
-  if (!reached(order, 'cod_payment_pending')) return []
-  const arrived = ['cod_payment_pending', 'cargo_release_pending'].includes(order.advance_status)
-  const paidFen = arrived ? fen(order.advance_amount) - fen(order.pending_amount) : fen(order.advance_amount)
-  return paidFen > 0 ? [{ key: 'arrival_balance', payer: 'buyer', status: 'paid', amount: yuan(paidFen) }] : []
+/** Whole fen of the decimal yuan texts the order keeps (two decimals at most), without floats. */
+const fen = (text: string) => {
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
+  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : 0
 }
 const percentOf = (base: number, permille: number) => Math.round((base * permille) / 1000)
 
@@ -129,22 +130,26 @@ function sellerList(state: SandboxState, order: SandboxOrder) {
   ]
 }
 
-function funderList(state: SandboxState, order: SandboxOrder, goodsFen: number) {
+function funderList(state: SandboxState, order: SandboxOrder, goodsFen: number, serviceFen: number) {
   if (order.funder_id === null) return []
   const funders = tradeParties(state).funders
   const main = funders.find((funder) => funder.id === order.funder_id)
   if (!main) return []
   const partner = order.id % 4 === 0 ? funders.find((funder) => funder.id !== main.id && funder.id <= 3) : undefined
   const shares = partner ? [70, 30] : [100]
-  return [main, ...(partner ? [partner] : [])].map((funder, index) => {
+  const chosen = [main, ...(partner ? [partner] : [])]
+  return chosen.map((funder, index) => {
     const share = shares[index] ?? 100
     const amount = Math.round((goodsFen * share) / 100)
+    // The shares of the service fee add up to it: the last funder takes what the others leave.
+    const before = shares.slice(0, index).reduce((sum, part) => sum + Math.round((serviceFen * part) / 100), 0)
+    const fee = index === chosen.length - 1 ? serviceFen - before : Math.round((serviceFen * share) / 100)
     return {
       funder_id: funder.id,
       name: funder.name,
       allocation_ratio: String(share),
       allocation_amount: yuan(amount),
-      agency_service_fee: yuan(percentOf(amount, 6)),
+      agency_service_fee: yuan(fee),
       agency_service_rate: index === 0 ? '7.2' : '8',
       credit_term_days: Math.min(funder.max_term_days, index === 0 ? 30 : 45),
       conditions: index === 0 ? '' : '到货验收后分两期回款',
@@ -171,12 +176,14 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
   const base = orderRecord(order)
   const trade = order.business_mode === TRADE
   const goodsFen = fen(order.goods_amount)
-  const serviceFen = percentOf(goodsFen, 6)
-  const freightFen = trade ? 350000 + (order.id % 5) * 12000 : 0
-  const depositFen = trade ? percentOf(goodsFen, 100) : 0
-  const funders = funderList(state, order, goodsFen)
-  // Orders paid on arrival, before unloading, run on the in-transit plan of five payments.
-  const plan = trade && order.payment_term_days === 0
+  const serviceFen = trade ? fen(serviceFeeAmount(state, order)) : percentOf(fen(order.advance_amount), 8)
+  const freightFen = trade ? freightOf(order.id) : 0
+  const depositFen = trade ? goodsFen - fen(order.advance_amount) : 0
+  const funders = funderList(state, order, goodsFen, trade ? serviceFen : 0)
+  // Orders of the in-transit flow run on its plan of five payments and the buyer's fees.
+  const plan = hasPaymentPlan(order)
+  const payments = orderPayments(state, order)
+  const settings = settingsOf(state, order)
   const contracted = order.contract_no !== null
   const files = contracted || order.waybill_no !== null ? filesFor(state, order) : undefined
   const created = Date.parse(`${order.created_at.replace(' ', 'T')}+08:00`) || state.now()
@@ -197,9 +204,12 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
   }
 
   if (trade) {
-    const depositPaid = reached(order, 'funder_reviewing')
+    const prepayment = payments?.payments.find((row) => row.key === PREPAYMENT_KEY)
+    const depositPaid = prepayment ? prepayment.status === 'paid' : reached(order, 'funder_reviewing')
+    const mode = paymentModeOf(order)
     Object.assign(detail, {
-      payment_mode_text: plan ? '货到付款（付款后卸货）' : '账期付款',
+      payment_mode: mode,
+      payment_mode_text: plan ? '基础流程（先10%，到货90%）' : mode === 'cod' ? '货到付款（付款后卸货）' : '订金 + 尾款',
       purchase_price: order.goods_amount,
       buyer_deposit_amount: yuan(depositFen),
       buyer_deposit_status: depositPaid ? (plan ? 'paid' : 'frozen') : 'pending',
@@ -210,39 +220,19 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
     })
   } else {
     Object.assign(detail, {
-      service_fee: yuan(percentOf(fen(order.advance_amount), 8)),
+      service_fee: yuan(serviceFen),
       platform_fee: yuan(percentOf(fen(order.advance_amount), 2)),
       repaid_amount: yuan(Math.max(0, fen(order.advance_amount) - fen(order.pending_amount))),
     })
   }
 
-  if (plan) {
-    const arrivalFen = goodsFen - depositFen - percentOf(goodsFen, 300)
+  if (plan && payments) {
     Object.assign(detail, {
-      in_transit_payment_plan: {
-        payments: [
-          { key: 'buyer_deposit', label: '买家10%预付款', amount: yuan(depositFen) },
-          { key: 'seller_lock', label: '资方付卖家锁货款', amount: yuan(percentOf(goodsFen, 200)) },
-          { key: 'loading_balance', label: '装货后资方付卖家', amount: yuan(percentOf(goodsFen, 100)) },
-          { key: 'arrival_balance', label: '到货后买家付90%', amount: yuan(goodsFen - depositFen) },
-          { key: 'seller_final', label: '验收后资方付卖家尾款', amount: yuan(arrivalFen) },
-        ],
-        funder_net_advance_amount: yuan(percentOf(goodsFen, 300) - depositFen),
-      },
-      in_transit_contracts: { simulated: order.id % 2 === 0 },
-      simulation_enabled: order.id % 2 === 0,
-      payment_confirmation_mode: order.id % 2 === 0 ? 'simulated' : 'manual_transfer',
-      in_transit_payments: [
-        { key: 'buyer_deposit', payer: 'buyer', status: 'paid', amount: yuan(depositFen) },
-        { key: 'seller_lock', payer: 'funder', status: 'paid', amount: yuan(percentOf(goodsFen, 200)) },
-        ...arrivalPaid(order),
-      ],
-      in_transit_settlement: {
-        fees: [
-          { key: 'service_fee', label: '代采服务费', payer: 'buyer', payee: 'funder', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(serviceFen) },
-          { key: 'freight', label: '含税运费', payer: 'buyer', payee: 'funder', status: reached(order, 'unloading_pending') ? 'paid' : 'created', amount: yuan(freightFen) },
-        ],
-      },
+      in_transit_payment_plan: paymentPlan(goodsFen),
+      in_transit_payments: payments.payments,
+      in_transit_settlement: { fees: payments.fees },
+      paid_amount: yuan(payments.paidFen),
+      remaining_amount: yuan(payments.remainingFen),
       in_transit_delivery: {
         can_reject: order.advance_status === 'cod_payment_pending',
         arrival_latitude: 30.1865,
@@ -343,7 +333,21 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
 
   // What the order itself carries (flags, fields later areas added) wins over the derived parts;
   // the parts other areas own (exceptions, settlement, fee quote) are added to the result.
-  return applyDetailParts(state, order, { ...detail, ...base, ...withContractFiles(base.contracts, detail.contracts) })
+  // The order's settings and its money rows are read from the order at every read: nothing kept
+  // beside it may contradict them.
+  const computed = trade
+    ? {
+        simulation_enabled: settings.simulation_enabled,
+        payment_confirmation_mode: settings.payment_confirmation_mode,
+        in_transit_contracts: { simulated: settings.esign_environment === 'test' },
+        ...pick(detail, ['service_fee', 'buyer_deposit_status', 'in_transit_payments', 'in_transit_settlement', 'paid_amount', 'remaining_amount', 'payment_mode']),
+      }
+    : {}
+  return applyDetailParts(state, order, { ...detail, ...base, ...withContractFiles(base.contracts, detail.contracts), ...computed })
+}
+
+function pick(record: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(keys.filter((key) => record[key] !== undefined).map((key) => [key, record[key]]))
 }
 
 type ContractLists = Record<string, Record<string, unknown>[]>

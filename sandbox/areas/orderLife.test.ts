@@ -4,7 +4,7 @@ import { chinaTime } from '../clock'
 import { BusinessError, type JsonObject } from '../http'
 import type { Actor, LifeStep } from '../life'
 import { createState } from '../state'
-import { ADVANCE_MODE, ORDER_STATUSES, createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
+import { ADVANCE_MODE, BUYER_FEES, ORDER_STATUSES, createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
 import type { SandboxOrder } from './orderStore'
 import { ROAD_ORDER_FIELDS } from './orderRoad.test-support'
 
@@ -31,6 +31,10 @@ function orderIn(status: string, fields: Partial<NewOrder> = {}) {
   const order = createOrder(state, 'b1', { ...FIELDS, ...fields })
   order.advance_status = status
   order.return_evidence_submitted = true
+  // Waiting for release, its fees were received as the plan's orders are; the release finds them.
+  for (const fee of status === 'cargo_release_pending' ? BUYER_FEES : []) {
+    order.track.push({ id: order.track.length + 1, step: 'confirm_fee_receipt', label: '确认收到买方费用', actor: 'funder', from: 'cod_payment_pending', to: 'cod_payment_pending', at: '2025-03-12 09:30:00', body: { payment_key: fee.value } })
+  }
   order.flags = orderLife.flagsIn(status, order)
   return { state, order, later: () => (clock += 60_000) }
 }
@@ -180,6 +184,18 @@ describe('order life: where a step goes', () => {
     expect(refusal(() => takeOrderStep(state, order, { step: 'arrival_paid', actor: 'platform', body: { amount: '0.21' } })).code).toBe(422)
     expect(refusal(() => takeOrderStep(state, order, { step: 'arrival_paid', actor: 'platform', body: { amount: '1e-1' } })).code).toBe(422)
     takeOrderStep(state, order, { step: 'arrival_paid', actor: 'platform', body: { amount: '0.20' } })
+    for (const fee of BUYER_FEES) takeOrderStep(state, order, { step: 'confirm_fee_receipt', actor: 'funder', body: { payment_key: fee.value } })
+    takeOrderStep(state, order, { step: 'release_cargo', actor: 'funder' })
+    expect(order.advance_status).toBe('unloading_pending')
+  })
+
+  it('releases an order of the in-transit plan only once the funder has every fee of the buyer', () => {
+    const { state, order } = orderIn('cargo_release_pending')
+    order.track = order.track.filter((entry) => entry.step !== 'confirm_fee_receipt')
+    expect(refusal(() => takeOrderStep(state, order, { step: 'release_cargo', actor: 'funder' })).message).toBe('买方尚未付清代采服务费、含税运费，不能放货')
+    takeOrderStep(state, order, { step: 'confirm_fee_receipt', actor: 'funder', body: { payment_key: 'freight' } })
+    expect(refusal(() => takeOrderStep(state, order, { step: 'release_cargo', actor: 'funder' })).message).toBe('买方尚未付清代采服务费，不能放货')
+    takeOrderStep(state, order, { step: 'confirm_fee_receipt', actor: 'funder', body: { payment_key: 'service_fee' } })
     takeOrderStep(state, order, { step: 'release_cargo', actor: 'funder' })
     expect(order.advance_status).toBe('unloading_pending')
   })

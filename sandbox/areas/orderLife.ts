@@ -3,6 +3,7 @@ import { BusinessError, type JsonObject } from '../http'
 import { Life, type Actor, type Flags, type LifeStatus, type LifeStep, type StepContext, type TakeResult } from '../life'
 import type { SandboxState } from '../state'
 import { findOrder, orderById, orderNumber, orderStore, type SandboxOrder } from './orderStore'
+import { DEPOSIT_BALANCE, IN_TRANSIT } from './paymentPlan'
 import { findFunder, yuan } from './tradeParties'
 
 // The life of a buyer's order, as one table: every status the platform puts an order in, the
@@ -22,6 +23,28 @@ export const TRADE_MODE = 'buyer_trade_finance'
 export const ADVANCE_MODE = 'advance_financing'
 
 const isTrade = (order: SandboxOrder) => order.business_mode === TRADE_MODE
+
+/** A buyer-trade order's payment mode, as the platform sends it: the application's, else by its term. */
+export function paymentModeOf(order: SandboxOrder): string {
+  if (!isTrade(order)) return ''
+  const chosen = order.extra.payment_mode
+  if (typeof chosen === 'string' && chosen !== '') return chosen
+  return order.payment_term_days === 0 ? IN_TRANSIT : DEPOSIT_BALANCE
+}
+
+/** Orders of the in-transit flow run on its plan: goods payments and fees recorded step by step. */
+export const hasPaymentPlan = (order: SandboxOrder) => paymentModeOf(order) === IN_TRANSIT
+
+/** The fees the buyer pays on arrival, before unloading, besides the goods. */
+export const BUYER_FEES = [
+  { value: 'service_fee', label: '代采服务费' },
+  { value: 'freight', label: '含税运费' },
+] as const
+
+/** The steps by which a buyer fee counts as paid: its simulated arrival, or the funder's receipt. */
+export const FEE_PAID_STEPS: readonly string[] = ['confirm_fee_simulation', 'confirm_fee_receipt']
+
+const feePaid = (order: SandboxOrder, key: string) => order.track.some((entry) => FEE_PAID_STEPS.includes(entry.step) && entry.body.payment_key === key)
 
 /** Fen of a decimal text of yuan ("1860.5" is 186050); null when it is not one. No floats on the way. */
 export function fenOf(value: unknown): number | null {
@@ -100,6 +123,12 @@ const REASON = { name: 'reason', label: '原因', required: true } as const
 const OPTIONAL_REASON = { name: 'reason', label: '原因' } as const
 const REMARK = { name: 'remark', label: '备注' } as const
 const AMOUNT = { name: 'amount', label: '到账金额（元）', required: true } as const
+/** The channel's or the simulation's record number of money that arrived; one is made when none is given. */
+const REFERENCE = { name: 'reference', label: '到账流水号' } as const
+const PAYMENT_AMOUNT = { name: 'amount', label: '付款金额', required: true } as const
+const INSTRUCTION = { name: 'instruction_id', label: '付款指令', required: true } as const
+const FEE_KEY = { name: 'payment_key', label: '费用项', required: true, options: BUYER_FEES } as const
+const ARRIVAL_STAGES = ['cod_payment_pending', 'cargo_release_pending']
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
 
@@ -119,6 +148,13 @@ const leftAfter = (ctx: Ctx) => pendingFen(ctx.record) - (fenOf(ctx.body.amount)
 function receive(ctx: Ctx) {
   ctx.record.pending_amount = yuan(leftAfter(ctx))
   if (leftAfter(ctx) === 0) ctx.record.payment_window_due_at = null
+}
+
+/** The deposit arrived (through the channel, or by simulation): nothing is due until arrival. */
+function depositArrived({ record }: Ctx) {
+  record.pending_amount = yuan(0)
+  record.payment_window_due_at = null
+  record.latest_reason = null
 }
 
 function depositFen(order: SandboxOrder) {
@@ -263,17 +299,27 @@ const STEPS: readonly LifeStep<SandboxOrder>[] = [
       record.latest_reason = '订金未到账，请重新支付'
     },
   },
+  { name: 'deposit_received', label: '订金到账', actor: 'platform', from: ['buyer_deposit_pending'], to: 'funder_reviewing', fields: [REFERENCE], apply: depositArrived },
+  // The 10% recorded by simulation: an instruction first, then its arrival, which is the deposit's.
   {
-    name: 'deposit_received',
-    label: '订金到账',
-    actor: 'platform',
+    name: 'create_prepayment_instruction',
+    label: '创建10%预付款模拟指令',
+    actor: 'buyer',
+    from: ['buyer_deposit_pending'],
+    to: 'buyer_deposit_pending',
+    needs: 'can_pay_deposit',
+    keepsFlags: true,
+    fields: [PAYMENT_AMOUNT, REFERENCE],
+  },
+  {
+    name: 'confirm_prepayment_simulation',
+    label: '确认10%预付款模拟到账',
+    actor: 'buyer',
     from: ['buyer_deposit_pending'],
     to: 'funder_reviewing',
-    apply: ({ record }) => {
-      record.pending_amount = yuan(0)
-      record.payment_window_due_at = null
-      record.latest_reason = null
-    },
+    needs: 'can_pay_deposit',
+    fields: [PAYMENT_AMOUNT, INSTRUCTION, REFERENCE],
+    apply: depositArrived,
   },
   { name: 'final_approve', label: '资金方最终审批通过', actor: 'funder', from: ['funder_reviewing'], to: 'transport_arranging' },
 
@@ -346,12 +392,46 @@ const STEPS: readonly LifeStep<SandboxOrder>[] = [
     name: 'arrival_paid',
     label: '买方付款到账',
     actor: 'platform',
-    from: ['cod_payment_pending', 'cargo_release_pending'],
+    from: ARRIVAL_STAGES,
     to: 'cargo_release_pending',
-    fields: [AMOUNT],
+    fields: [AMOUNT, REFERENCE],
     check: checkAmount,
     apply: receive,
   },
+  // The 90% recorded by simulation; fees are recorded from arrival on, before unloading, never earlier.
+  {
+    name: 'create_arrival_instruction',
+    label: '创建90%余款模拟指令',
+    actor: 'buyer',
+    from: ['cod_payment_pending'],
+    to: 'cod_payment_pending',
+    keepsFlags: true,
+    fields: [PAYMENT_AMOUNT, REFERENCE],
+  },
+  {
+    name: 'confirm_arrival_simulation',
+    label: '确认90%余款模拟到账',
+    actor: 'buyer',
+    from: ['cod_payment_pending'],
+    to: 'cargo_release_pending',
+    fields: [PAYMENT_AMOUNT, INSTRUCTION, REFERENCE],
+    apply: ({ record }) => {
+      record.pending_amount = yuan(0)
+      record.payment_window_due_at = null
+    },
+  },
+  { name: 'create_fee_instruction', label: '创建费用模拟指令', actor: 'buyer', from: ARRIVAL_STAGES, to: ({ record }) => record.advance_status, targets: ARRIVAL_STAGES, keepsFlags: true, fields: [FEE_KEY, PAYMENT_AMOUNT, REFERENCE] },
+  {
+    name: 'confirm_fee_simulation',
+    label: '确认费用模拟到账',
+    actor: 'buyer',
+    from: ARRIVAL_STAGES,
+    to: ({ record }) => record.advance_status,
+    targets: ARRIVAL_STAGES,
+    keepsFlags: true,
+    fields: [FEE_KEY, PAYMENT_AMOUNT, INSTRUCTION, REFERENCE],
+  },
+  { name: 'confirm_fee_receipt', label: '确认收到买方费用', actor: 'funder', from: ARRIVAL_STAGES, to: ({ record }) => record.advance_status, targets: ARRIVAL_STAGES, keepsFlags: true, fields: [FEE_KEY, REFERENCE] },
   {
     name: 'release_cargo',
     label: '核款放货',
@@ -360,6 +440,8 @@ const STEPS: readonly LifeStep<SandboxOrder>[] = [
     to: 'unloading_pending',
     check: ({ record }) => {
       if (pendingFen(record) > 0) throw new BusinessError(409, `买方尚有 ¥${record.pending_amount} 未付清，不能放货`)
+      const unpaid = hasPaymentPlan(record) ? BUYER_FEES.filter((fee) => !feePaid(record, fee.value)) : []
+      if (unpaid.length > 0) throw new BusinessError(409, `买方尚未付清${unpaid.map((fee) => fee.label).join('、')}，不能放货`)
     },
   },
   { name: 'unloaded', label: '司机卸货完成', actor: 'platform', from: ['unloading_pending'], to: 'waiting_acceptance' },
@@ -411,7 +493,7 @@ const STEPS: readonly LifeStep<SandboxOrder>[] = [
     label: '买方回款到账',
     actor: 'platform',
     from: ['accepted_wait_repay', 'recovering'],
-    fields: [AMOUNT],
+    fields: [AMOUNT, REFERENCE],
     check: checkAmount,
     // Part of it keeps the order where it is; all of it closes the payment.
     to: (ctx) => (leftAfter(ctx) > 0 ? ctx.record.advance_status : isTrade(ctx.record) ? 'invoice_closing' : 'settled'),

@@ -2,8 +2,10 @@ import type { SandboxState } from '../state'
 import { DEMO_BUYER_MOBILE, buyerProfile, findBuyerByMobile } from './accounts'
 import { PREPARE_CONTRACTS } from './contractStore'
 import type { JsonObject } from '../http'
-import { ADVANCE_MODE, TRADE_MODE, createOrder, fenOf, orderLife, takeOrderStep } from './orderLife'
+import { ADVANCE_MODE, TRADE_MODE, createOrder, fenOf, hasPaymentPlan, orderLife, takeOrderStep } from './orderLife'
+import { setOrderSettings, type OrderSettings } from './orderSettings'
 import { orderStore, type SandboxOrder } from './orderStore'
+import { COD, DEPOSIT_BALANCE, IN_TRANSIT, depositFenFor } from './paymentPlan'
 import { DAY_MS, tradeParties, yuan } from './tradeParties'
 
 // The demo buyer's orders: every status the buyer can meet (and one the client does not know),
@@ -52,6 +54,10 @@ interface Spec {
   funder: number | null
   /** Days to pay after acceptance; 0 (the default) pays on arrival. */
   term?: number
+  /** The older flow's payment mode ("cod"); buyer-trade orders run on the in-transit flow, or "deposit_balance" with a term. */
+  paymentMode?: typeof COD
+  /** How the platform runs the order (simulated steps, manual receipts, e-sign environment); the defaults otherwise. */
+  settings?: Partial<OrderSettings>
   /** Walk the usual road only up to this status, then take `then`; without it, walk up to `status`. */
   via?: string
   then?: readonly Walked[]
@@ -59,14 +65,25 @@ interface Spec {
 
 // The usual road of each kind of order. A demo order walks it from a new draft until it reaches
 // its status (or `via`, then its own steps), so every seeded order is one the table can reach.
-const ROADS: Readonly<Record<string, readonly string[]>> = {
+// The funder confirms the buyer's fees before it releases the cargo (orders on the in-transit plan).
+const FEES_RECEIVED: readonly Walked[] = [
+  ['confirm_fee_receipt', { payment_key: 'service_fee' }],
+  ['confirm_fee_receipt', { payment_key: 'freight' }],
+]
+
+const ROADS: Readonly<Record<string, readonly Walked[]>> = {
   cod: ['submit', 'match_funder', 'undertake', 'confirm_terms', 'pay_deposit', 'deposit_received', 'final_approve', 'dispatch', 'load',
-    'verify_loading', 'pay_seller', 'seller_payment_arrived', 'clear_departure', 'depart', 'arrive', 'arrival_paid', 'release_cargo',
-    'unloaded', 'accept', 'seller_final_paid', 'settle'],
+    'verify_loading', 'pay_seller', 'seller_payment_arrived', 'clear_departure', 'depart', 'arrive', 'arrival_paid', ...FEES_RECEIVED,
+    'release_cargo', 'unloaded', 'accept', 'seller_final_paid', 'settle'],
   term: ['submit', 'match_funder', 'undertake', 'confirm_terms', 'pay_deposit', 'deposit_received', 'final_approve', 'dispatch', 'load',
     'verify_loading', 'pay_seller', 'seller_payment_arrived', 'clear_departure', 'depart', 'arrive', 'accept', 'repayment_received', 'settle'],
   advance: ['submit', 'match_funder', 'confirm_ownership', 'risk_review', 'risk_pass', 'loan', 'depart', 'arrive', 'accept', 'repayment_received'],
 }
+
+// The orders run on simulated payment steps, and those whose payees confirm transfers made outside;
+// every other order has neither (its rows show, no step is offered). Contracts set their own.
+const SIMULATED: Partial<OrderSettings> = { simulation_enabled: true }
+const MANUAL: Partial<OrderSettings> = { payment_confirmation_mode: 'manual_transfer' }
 
 const REJECTED = ['accept', { result: 'unqualified', reason: '到货规格与合同不符，已拒收' }] as const
 
@@ -79,8 +96,8 @@ const SPECS: readonly Spec[] = [
   { status: 'funder_rejected', mode: ADVANCE, goods: 'coal', tons: 1500, price: 860, seller: 5, funder: 2, via: 'buyer_confirmed',
     then: [['reject', { reason: '近六个月交易流水不足，暂不承接' }]] },
   { status: 'invoice_closing', mode: TRADE, goods: 'aluminium', tons: 30, price: 19260, seller: 3, funder: 1, term: 15 },
-  { status: 'seller_final_payment_pending', mode: TRADE, goods: 'ore', tons: 500, price: 812, seller: 1, funder: 3 },
-  { status: 'goods_settlement_pending', mode: TRADE, goods: 'rebar', tons: 96, price: 3650, seller: 0, funder: 1 },
+  { status: 'seller_final_payment_pending', mode: TRADE, goods: 'ore', tons: 500, price: 812, seller: 1, funder: 3, settings: MANUAL },
+  { status: 'goods_settlement_pending', mode: TRADE, goods: 'rebar', tons: 96, price: 3650, seller: 0, funder: 1, settings: SIMULATED },
   { status: 'return_confirmed', mode: TRADE, goods: 'pp', tons: 40, price: 7480, seller: 4, funder: 2, via: 'waiting_acceptance',
     then: [REJECTED, 'return_dispatched', 'return_evidence', 'confirm_return'] },
   { status: 'discount_negotiating', mode: TRADE, goods: 'corn', tons: 300, price: 2310, seller: 6, funder: 3, via: 'waiting_acceptance',
@@ -106,16 +123,18 @@ const SPECS: readonly Spec[] = [
   { status: 'accepted_wait_repay', mode: TRADE, goods: 'ore', tons: 2400, price: 798, seller: 1, funder: 1, term: 12 },
   { status: 'accepted_wait_repay', mode: TRADE, goods: 'aluminium', tons: 20, price: 19300, seller: 3, funder: 2, term: 5, via: 'accepted_wait_repay',
     then: [['repayment_received', { leave: '120000' }]] },
-  { status: 'unloading_pending', mode: TRADE, goods: 'coal', tons: 1000, price: 838, seller: 2, funder: 1 },
-  { status: 'cargo_release_pending', mode: TRADE, goods: 'rebar', tons: 110, price: 3640, seller: 0, funder: 2, via: 'cod_payment_pending',
-    then: [['arrival_paid', { leave: '1860' }]] },
-  { status: 'cod_payment_pending', mode: TRADE, goods: 'coil', tons: 92, price: 3878, seller: 0, funder: 1 },
-  { status: 'waiting_acceptance', mode: TRADE, goods: 'copper', tons: 8, price: 68900, seller: 3, funder: 1 },
-  { status: 'waiting_acceptance', mode: TRADE, goods: 'pp', tons: 32, price: 7460, seller: 4, funder: 3, via: 'waiting_acceptance',
+  { status: 'unloading_pending', mode: TRADE, goods: 'coal', tons: 1000, price: 838, seller: 2, funder: 1, settings: SIMULATED },
+  // Goods paid, the fees still due: the buyer's next steps are the fees.
+  { status: 'cargo_release_pending', mode: TRADE, goods: 'rebar', tons: 110, price: 3640, seller: 0, funder: 2, settings: SIMULATED },
+  { status: 'cod_payment_pending', mode: TRADE, goods: 'coil', tons: 92, price: 3878, seller: 0, funder: 1, settings: SIMULATED },
+  // The older cash-on-delivery flow: a fixed deposit, the rest paid on arrival before unloading, no plan.
+  { status: 'cod_payment_pending', mode: TRADE, paymentMode: COD, goods: 'coal', tons: 300, price: 845, seller: 2, funder: 2, via: 'cod_payment_pending' },
+  { status: 'waiting_acceptance', mode: TRADE, goods: 'copper', tons: 8, price: 68900, seller: 3, funder: 1, settings: SIMULATED },
+  { status: 'waiting_acceptance', mode: TRADE, goods: 'pp', tons: 32, price: 7460, seller: 4, funder: 3, via: 'waiting_acceptance', settings: MANUAL,
     then: [['hold_acceptance', { reason: '司机卸货照片待上传，上传后可验收' }]] },
-  { status: 'in_transit_supervising', mode: TRADE, goods: 'ore', tons: 1800, price: 801, seller: 1, funder: 2 },
-  { status: 'ready_to_depart', mode: TRADE, goods: 'coal', tons: 1100, price: 842, seller: 2, funder: 1 },
-  { status: 'seller_paid', mode: TRADE, goods: 'rebar', tons: 130, price: 3670, seller: 0, funder: 1 },
+  { status: 'in_transit_supervising', mode: TRADE, goods: 'ore', tons: 1800, price: 801, seller: 1, funder: 2, settings: SIMULATED },
+  { status: 'ready_to_depart', mode: TRADE, goods: 'coal', tons: 1100, price: 842, seller: 2, funder: 1, settings: MANUAL },
+  { status: 'seller_paid', mode: TRADE, goods: 'rebar', tons: 130, price: 3670, seller: 0, funder: 1, settings: SIMULATED },
   { status: 'seller_payment_processing', mode: TRADE, goods: 'aluminium', tons: 22, price: 19220, seller: 3, funder: 2 },
   { status: 'loading_verifying', mode: TRADE, goods: 'coil', tons: 75, price: 3905, seller: 0, funder: 3 },
   { status: 'seller_payment_ready', mode: TRADE, goods: 'ore', tons: 900, price: 809, seller: 1, funder: 1 },
@@ -145,9 +164,11 @@ function sellerName(state: SandboxState, index: number): string {
 }
 
 
-function roadOf(order: SandboxOrder): readonly string[] {
+function roadOf(order: SandboxOrder): readonly Walked[] {
   if (order.business_mode !== TRADE) return ROADS.advance ?? []
-  return order.payment_term_days > 0 ? (ROADS.term ?? []) : (ROADS.cod ?? [])
+  if (order.payment_term_days > 0) return ROADS.term ?? []
+  // Only the in-transit plan has fees of its own to collect before release.
+  return (ROADS.cod ?? []).filter((step) => hasPaymentPlan(order) || !FEES_RECEIVED.includes(step))
 }
 
 export interface WalkOptions {
@@ -195,9 +216,9 @@ export function walkOrder(state: SandboxState, order: SandboxOrder, to: string, 
     const at = from + Math.round(((until - from) * taken) / (total + 1))
     takeOrderStep(state, order, { step, actor, body: bodyFor(step, order, funderId, given), at })
   }
-  for (const step of road) {
+  for (const walked of road) {
     if (order.advance_status === to) break
-    take(step)
+    take(walked)
   }
   if (order.advance_status !== to) throw new Error(`the usual road of order ${order.id} never reaches ${to}`)
   then.forEach(take)
@@ -216,6 +237,7 @@ export function createDemoOrder(state: SandboxState, buyerId: string, spec: Spec
   const goods = GOODS[spec.goods] ?? { name: '', info: '', unit: '吨' }
   const goodsFen = Math.round(spec.tons * spec.price * 100)
   const seller = sellerName(state, spec.seller)
+  const paymentMode = spec.mode === TRADE ? (spec.paymentMode ?? ((spec.term ?? 0) > 0 ? DEPOSIT_BALANCE : IN_TRANSIT)) : ''
   const order = createOrder(
     state,
     buyerId,
@@ -231,16 +253,18 @@ export function createDemoOrder(state: SandboxState, buyerId: string, spec: Spec
       funder_name: null,
       buyer_company_name: buyerProfile(state, buyerId)?.company_name ?? state.accounts.get(buyerId)?.name ?? '',
       goods_amount: yuan(goodsFen),
-      advance_amount: yuan(Math.round(goodsFen * 0.9)),
+      advance_amount: yuan(goodsFen - depositFenFor(paymentMode, goodsFen)),
       pending_amount: yuan(0),
       payment_term_days: spec.term ?? 0,
       payment_window_due_at: null,
       latest_reason: null,
       waybill_no: null,
       contract_no: null,
+      ...(paymentMode ? { extra: { payment_mode: paymentMode } } : {}),
     },
     from,
   )
+  if (spec.settings) setOrderSettings(state, order, spec.settings)
   const walk: WalkOptions = { funderId: spec.funder, end: spec.status, from, until }
   if (spec.then) walk.then = spec.then
   return walkOrder(state, order, spec.via ?? spec.status, walk)

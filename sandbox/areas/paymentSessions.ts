@@ -4,6 +4,7 @@ import { Life, type Actor, type Lived, type StepContext } from '../life'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { orderLife, takeOrderStep } from './orderLife'
+import { settingsOf } from './orderSettings'
 import { findOrder, orderStore, orderTimestamp, type SandboxOrder } from './orderStore'
 
 // The payment channel's sessions for buyers paying an order, a small life table beside the
@@ -176,7 +177,7 @@ export function createPaymentSession(state: SandboxState, buyerId: string, id: u
   const pending = fenOf(order.pending_amount) ?? 0n
   if (amount > pending) throw new BusinessError(400, '本次付款不能超过待付金额')
   const store = paymentStore(state)
-  const simulated = order.extra.payment_channel === 'simulated' && order.extra.simulation_enabled === true
+  const simulated = order.extra.payment_channel === 'simulated' && settingsOf(state, order).simulation_enabled
   const created = orderTimestamp(state.now())
   const status: SessionStatus = simulated ? 'created' : 'pending'
   const entry: PaymentSessionEntry = {
@@ -217,7 +218,8 @@ function settle(state: SandboxState, entry: PaymentSessionEntry, step: 'paid' | 
   if (!order) throw new BusinessError(404, '订单不存在')
   const arrival = ARRIVAL_STEPS.find((name) => orderLife.step(name)?.from.includes(order.advance_status))
   if (!arrival) throw new BusinessError(409, '订单状态已变化，本次付款需平台核对')
-  takeOrderStep(state, order, { step: arrival, actor: 'platform', body: { amount: yuanOf(entry.amountFen) } })
+  // The money arrived under the session's number: the order's payment rows name it.
+  takeOrderStep(state, order, { step: arrival, actor: 'platform', body: { amount: yuanOf(entry.amountFen), reference: entry.session_no } })
   take(state, entry, step, actor)
 }
 
@@ -247,7 +249,7 @@ export function expirePaymentSession(state: SandboxState, sessionNo: string): Pa
 /** Pays a simulated session; only simulated orders allow it, and the amount must be the session's. */
 export function simulatePaymentSession(state: SandboxState, buyerId: string, id: unknown, body: Record<string, unknown>): PaymentSessionEntry {
   const order = payableOrder(state, buyerId, id)
-  if (order.extra.simulation_enabled !== true) throw new BusinessError(403, '当前环境未开放模拟付款')
+  if (!settingsOf(state, order).simulation_enabled) throw new BusinessError(403, '当前环境未开放模拟付款')
   const entry = latestSession(state, order)
   if (!entry || !entry.simulated || entry.status !== 'created') throw new BusinessError(409, '没有待模拟的付款会话')
   if (fenOf(body.amount) !== entry.amountFen) throw new BusinessError(400, '模拟付款金额与付款会话不一致')

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../server'
 import { callApi, issueAnonymous, sessionHeaders, signIn } from '../test-support'
 import { createDemoOrder, demoSpec } from './orderSeed'
+import { setOrderSettings } from './orderSettings'
 import { findOrder, orderRecord, type SandboxOrder } from './orderStore'
 import { SESSION_LIFETIME_MS, expirePaymentSession, findSession } from './paymentSessions'
 import { paymentsArea } from './payments'
@@ -178,7 +179,8 @@ describe('buyer payment sessions and the stand-in cashier', () => {
   })
 
   it('pays a simulated session only on a simulated order and for its own amount', async () => {
-    const simulated = payableOrder(sandbox, buyerId, 'accepted_wait_repay', { simulation_enabled: true, payment_channel: 'simulated' })
+    const simulated = payableOrder(sandbox, buyerId, 'accepted_wait_repay', { payment_channel: 'simulated' })
+    setOrderSettings(sandbox.state, simulated, { simulation_enabled: true })
     const session = (await create({ payment_method: 'bank', amount: '10.00' }, simulated.id)).body.data as Session
     expect(session).toMatchObject({ simulated: true, status: 'created', pay_url: '', can_continue_pay: false })
     const simulate = (body: unknown, id = simulated.id) =>

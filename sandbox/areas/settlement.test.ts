@@ -2,16 +2,27 @@ import { describe, expect, it } from 'vitest'
 import { BusinessError } from '../http'
 import type { SandboxState } from '../state'
 import { applyDetailParts } from './detailParts'
+import { detailRecord } from './orderDetailRecord'
+import { setOrderSettings } from './orderSettings'
 import { orderOnRoad } from './orderRoad.test-support'
 import type { SandboxOrder } from './orderStore'
 import { MSG_HASH_CHANGED, MSG_INVOICE_CHANGED, MSG_REASON, MSG_SETTLE_FUNDER, buyerSettlementStep, registerInvoice, reviewInvoice, settleOrder } from './settlement'
 
 type Leg = Record<string, unknown> & { leg: string }
 
-function settlement(state: SandboxState, order: SandboxOrder, freight = '3860.00') {
-  const detail = applyDetailParts(state, order, { goods_amount: order.goods_amount, freight_amount: freight, simulation_enabled: true, in_transit_settlement: { fees: [{ key: 'freight' }] } })
+const pickLegs = (invoices: Record<string, Record<string, unknown>>) => ({
+  seller_to_funder: invoices.seller_to_funder,
+  funder_to_buyer: invoices.funder_to_buyer,
+  platform_to_funder: invoices.platform_to_funder,
+})
+
+function settlement(state: SandboxState, order: SandboxOrder) {
+  const detail = applyDetailParts(state, order, { in_transit_settlement: { fees: [{ key: 'freight' }] } })
   return detail.in_transit_settlement as Record<string, unknown> & { invoices: Leg[]; review_hash: string }
 }
+
+/** The invoice card of the detail, leg by leg. */
+const card = (state: SandboxState, order: SandboxOrder) => detailRecord(state, order).invoices as Record<string, Record<string, unknown>>
 
 const leg = (record: ReturnType<typeof settlement>, key: string) => record.invoices.find((item) => item.leg === key) as Leg
 
@@ -27,7 +38,7 @@ function refused(run: () => unknown): string {
 
 function settling() {
   const fixture = orderOnRoad('goods_settlement_pending')
-  settlement(fixture.state, fixture.order)
+  setOrderSettings(fixture.state, fixture.order, { simulation_enabled: true })
   return fixture
 }
 
@@ -42,7 +53,27 @@ describe('settlement and invoices', () => {
       ['platform_to_funder', 'funder', true, 'missing'],
     ])
     expect(leg(record, 'funder_to_buyer').content_hash).toBeUndefined()
-    expect(settlement(state, order, '0.00').invoices[2]?.required).toBe(false)
+    // The goods legs are for the goods of the order, the logistics leg for its freight (3500 yuan and 120 per id step of 5).
+    expect(record.invoices.map((item) => item.amount)).toEqual([order.goods_amount, order.goods_amount, `${3500 + (order.id % 5) * 120}.00`])
+  })
+
+  it('shows on the invoice card exactly the legs the settlement panel shows as registered', () => {
+    const { state, order } = settling()
+    expect(Object.values(pickLegs(card(state, order))).map((item) => item?.status)).toEqual(['pending', 'pending', 'pending'])
+    const registered = registerInvoice(state, order, 'funder_to_buyer')
+    expect(pickLegs(card(state, order))).toEqual({
+      seller_to_funder: { status: 'pending' },
+      funder_to_buyer: { status: 'issued', issued_count: 1, required_count: 1, items: [{ invoice_no: registered.invoice_no, amount: order.goods_amount, file_path: registered.file_path }] },
+      platform_to_funder: { status: 'pending' },
+    })
+    expect(leg(settlement(state, order), 'funder_to_buyer')).toMatchObject({ invoice_no: registered.invoice_no, review_status: 'pending' })
+  })
+
+  it('an order the platform settled by its own step shows every leg registered and checked, on the card and the panel alike', () => {
+    const { state, order } = orderOnRoad('settled')
+    expect(settlement(state, order).invoices.map((item) => item.review_status)).toEqual(['verified', 'verified', 'verified'])
+    expect(Object.values(pickLegs(card(state, order))).map((item) => item?.status)).toEqual(['issued', 'issued', 'issued'])
+    expect(settlement(state, order)).toMatchObject({ credit_status: 'released', confirmed_at: expect.any(String) })
   })
 
   it('the buyer reviews the invoice addressed to it against the version it saw', () => {

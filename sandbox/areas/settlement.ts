@@ -9,10 +9,13 @@ import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { addDetailPart, detailObject } from './detailParts'
 import { seedFile } from './documents'
-import { ORDER_NOT_FOUND, TRADE_MODE, takeOrderStep } from './orderLife'
+import { ORDER_NOT_FOUND, hasPaymentPlan, orderLife, takeOrderStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
 import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
-import { buyerFeeStep } from './settlementFees'
+import { settingsOf } from './orderSettings'
+import { freightFen } from './paymentPlan'
+import { FEE_MESSAGES, takeBuyerPaymentStep } from './paymentRows'
+import { yuan } from './tradeParties'
 
 // The settlement of an in-transit order: three invoice legs (seller to funder, funder to buyer,
 // platform to funder), each registered by its issuer (the operator page stands in for them) and
@@ -56,8 +59,6 @@ export interface SettlementAmounts {
 interface SettlementState {
   legs: Map<LegKey, LegState>
   confirmed_at: string | null
-  /** The amounts of the detail the buyer last read, for the operator's steps. */
-  amounts: SettlementAmounts
 }
 
 const settlementStore = defineStore(() => ({ byOrder: new Map<number, SettlementState>() }))
@@ -72,14 +73,19 @@ const SETTLING = 'goods_settlement_pending'
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
 const digest = (value: string) => createHash('sha256').update(value).digest('hex')
 
-/** Orders that settle here: buyer-trade orders paid on arrival (the in-transit flow). */
-const settles = (order: SandboxOrder) => order.business_mode === TRADE_MODE && order.payment_term_days === 0
+/** Orders that settle here: the in-transit flow's. */
+const settles = hasPaymentPlan
+
+/** The amounts the legs are for, from the order itself. */
+function amountsOf(state: SandboxState, order: SandboxOrder): SettlementAmounts {
+  return { goods: order.goods_amount, freight: yuan(freightFen(order.id)), simulated: settingsOf(state, order).simulation_enabled }
+}
 
 export function settlementOf(state: SandboxState, order: SandboxOrder): SettlementState {
   const store = settlementStore(state)
   let entry = store.byOrder.get(order.id)
   if (!entry) {
-    entry = { legs: new Map(), confirmed_at: null, amounts: { goods: '', freight: '', simulated: true } }
+    entry = { legs: new Map(), confirmed_at: null }
     store.byOrder.set(order.id, entry)
   }
   return entry
@@ -115,10 +121,9 @@ function legView(definition: LegDefinition, legState: LegState | undefined, amou
 }
 
 /** The settlement record as the order detail carries it, over the amounts the detail shows. */
-export function settlementRecord(state: SandboxState, order: SandboxOrder, given?: SettlementAmounts): JsonObject {
+export function settlementRecord(state: SandboxState, order: SandboxOrder): JsonObject {
   const entry = settlementOf(state, order)
-  if (given) entry.amounts = given
-  const amounts = entry.amounts
+  const amounts = amountsOf(state, order)
   const active = order.advance_status === SETTLING
   const legs = LEGS.map((definition) =>
     legView(definition, entry.legs.get(definition.leg), definition.leg === 'platform_to_funder' ? amounts.freight : amounts.goods, amounts.freight),
@@ -140,13 +145,36 @@ export function settlementRecord(state: SandboxState, order: SandboxOrder, given
   }
 }
 
-function amountsOf(detail: Record<string, unknown>): SettlementAmounts {
-  return { goods: text(detail.goods_amount), freight: text(detail.freight_amount), simulated: detail.simulation_enabled === true }
+/** A leg on the invoice card, from the same record the settlement panel reads: registered is issued. */
+function invoiceCardLeg(leg: JsonObject): JsonObject {
+  if (leg.review_status === 'missing') return { status: 'pending' }
+  return { status: 'issued', issued_count: 1, required_count: 1, items: [{ invoice_no: leg.invoice_no, amount: leg.amount, file_path: leg.file_path }] }
 }
 
 addDetailPart((state, order, detail) => {
   if (!settles(order)) return
-  detail.in_transit_settlement = { ...detailObject(detail, 'in_transit_settlement'), ...settlementRecord(state, order, amountsOf(detail)) }
+  const record = settlementRecord(state, order)
+  detail.in_transit_settlement = { ...detailObject(detail, 'in_transit_settlement'), ...record }
+  const legs = record.invoices as JsonObject[]
+  if (detail.invoices !== undefined) {
+    detail.invoices = { ...detailObject(detail, 'invoices'), ...Object.fromEntries(legs.map((leg) => [String(leg.leg), invoiceCardLeg(leg)])) }
+  }
+})
+
+// Settling by the platform's own step (the seed, the operator's order steps) stands for the
+// parties having registered and checked every leg: the record shows them so, as the card does.
+orderLife.extend('settle', {
+  apply: ({ state, record, at }) => {
+    if (!settles(record) || record.advance_status !== SETTLING) return
+    const entry = settlementOf(state, record)
+    for (const definition of LEGS) {
+      if (entry.legs.has(definition.leg)) continue
+      const leg = registerInvoice(state, record, definition.leg)
+      leg.review_status = 'verified'
+      leg.reviewed_at = platformTime(at)
+    }
+    entry.confirmed_at ??= platformTime(at)
+  },
 })
 
 /** The issuer registers a new version of its invoice; the leg waits for its reviewer again. */
@@ -195,7 +223,6 @@ export function settleOrder(state: SandboxState, order: SandboxOrder, reviewHash
   if (record.review_hash !== reviewHash) throw new BusinessError(409, MSG_HASH_CHANGED)
   if (record.can_settle !== true) throw new BusinessError(409, '三段票据尚未全部核对一致，不能结清')
   takeOrderStep(state, order, { step: 'settle', actor: 'platform', body: {} })
-  settlementOf(state, order).confirmed_at = platformTime(state.now())
 }
 
 function callerOrder(ctx: HandlerContext): SandboxOrder {
@@ -215,8 +242,14 @@ export function buyerSettlementStep(state: SandboxState, order: SandboxOrder, bo
       return { leg: body.leg, review_status: leg.review_status, reviewed_at: leg.reviewed_at }
     }
     case 'create_fee':
-    case 'confirm_fee':
-      return buyerFeeStep(state, order, body)
+    case 'confirm_fee': {
+      if (body.currency !== undefined && body.currency !== 'CNY') throw new BusinessError(422, '币种须为人民币')
+      const action = body.action === 'create_fee' ? 'create' : 'confirm'
+      return takeBuyerPaymentStep(state, order, { kind: 'fee', key: body.fee_key, action, amount: body.amount, instruction_id: body.instruction_id })
+    }
+    case 'confirm_fee_receipt':
+      // The buyer pays every fee it sees; confirming a receipt is the payee's.
+      throw new BusinessError(403, FEE_MESSAGES.notOffered)
     case 'settle':
       throw new BusinessError(403, MSG_SETTLE_FUNDER)
     default:
