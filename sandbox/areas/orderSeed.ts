@@ -126,9 +126,9 @@ const SPECS: readonly Spec[] = [
   { status: 'unloading_pending', mode: TRADE, goods: 'coal', tons: 1000, price: 838, seller: 2, funder: 1, settings: SIMULATED },
   // Goods paid, the fees still due: the buyer's next steps are the fees.
   { status: 'cargo_release_pending', mode: TRADE, goods: 'rebar', tons: 110, price: 3640, seller: 0, funder: 2, settings: SIMULATED },
-  { status: 'cod_payment_pending', mode: TRADE, goods: 'coil', tons: 92, price: 3878, seller: 0, funder: 1, settings: SIMULATED },
   // The older cash-on-delivery flow: a fixed deposit, the rest paid on arrival before unloading, no plan.
   { status: 'cod_payment_pending', mode: TRADE, paymentMode: COD, goods: 'coal', tons: 300, price: 845, seller: 2, funder: 2, via: 'cod_payment_pending' },
+  { status: 'cod_payment_pending', mode: TRADE, goods: 'coil', tons: 92, price: 3878, seller: 0, funder: 1, settings: SIMULATED },
   { status: 'waiting_acceptance', mode: TRADE, goods: 'copper', tons: 8, price: 68900, seller: 3, funder: 1, settings: SIMULATED },
   { status: 'waiting_acceptance', mode: TRADE, goods: 'pp', tons: 32, price: 7460, seller: 4, funder: 3, via: 'waiting_acceptance', settings: MANUAL,
     then: [['hold_acceptance', { reason: '司机卸货照片待上传，上传后可验收' }]] },
