@@ -6,6 +6,7 @@ import { BusinessError, type HandlerContext } from '../http'
 import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { ensureDemoOrders } from './orderSeed'
+import { setOrderSettings, settingsOf } from './orderSettings'
 import { orderLife, takeOtherPartyStep } from './orderLife'
 import { CENTER_KEYS, ORDER_TABS, centerCounts, inCenter, inTab, matchesKeyword, orderById, orderRecord, orderStore, ordersOf, type SandboxOrder } from './orderStore'
 import { seedTradeParties, tradeParties } from './tradeParties'
@@ -100,12 +101,52 @@ function stepsPanel(state: SandboxState, order: SandboxOrder): SafeHtml {
     </form>`,
   )
   return html`<div role="group" aria-label="订单 ${orderTitle(order)} 的步骤">
+    ${settingsForm(state, order)}
     <h3>${orderTitle(order)} · ${order.goods_name}</h3>
     <p>买方：${order.buyer_company_name || order.buyerId} · 状态：${orderLife.statusLabel(order.advance_status)}（<code>${order.advance_status}</code>）</p>
     <p>平台发送的能力标志：${flags.length > 0 ? flags.join('，') : '无'}</p>
     <p>买方此时可办理：${buyerSteps.length > 0 ? buyerSteps.join('、') : '无'}</p>
     ${forms.length > 0 ? forms : html`<p>资金方、卖方和平台此时没有可办理的步骤。</p>`}
   </div>`
+}
+
+const SETTING_CHOICES = {
+  simulation_enabled: [
+    { value: 'true', label: '开启：付款方分两步模拟付款，各方可模拟签署' },
+    { value: 'false', label: '关闭' },
+  ],
+  payment_confirmation_mode: [
+    { value: 'simulated', label: '按模拟或平台到账记录' },
+    { value: 'manual_transfer', label: '线下转账，收款方逐笔确认' },
+  ],
+} as const
+
+/** How the platform runs the order: its simulation switch and its receipt mode, switchable here. */
+function settingsForm(state: SandboxState, order: SandboxOrder): SafeHtml {
+  const settings = settingsOf(state, order)
+  const current = { simulation_enabled: String(settings.simulation_enabled), payment_confirmation_mode: settings.payment_confirmation_mode }
+  const select = (name: keyof typeof SETTING_CHOICES, label: string) => {
+    const id = `order-setting-${name}`
+    const options = SETTING_CHOICES[name].map((option) => html`<option value="${option.value}"${option.value === current[name] ? html` selected` : ''}>${option.label}</option>`)
+    return html`<p><label for="${id}">${label}</label> <select id="${id}" name="${name}">${options}</select></p>`
+  }
+  return html`<form method="post" action="${OPERATOR_BASE}${AREA}/settings" class="order-step">
+    <fieldset><legend>订单设置（电子签环境：${settings.esign_environment === 'test' ? '测试' : '正式'}）</legend>
+    <input type="hidden" name="order_id" value="${String(order.id)}"><input type="hidden" name="back" value="?order=${String(order.id)}${SECTION}">
+    ${select('simulation_enabled', '模拟模式')}
+    ${select('payment_confirmation_mode', '到账确认方式')}
+    <button type="submit">保存订单 ${orderTitle(order)} 的设置</button></fieldset>
+  </form>`
+}
+
+function saveSettings(state: SandboxState, form: URLSearchParams) {
+  const order = orderById(state, form.get('order_id'))
+  if (!order) throw new BusinessError(404, '订单不存在')
+  const simulation = form.get('simulation_enabled')
+  const mode = form.get('payment_confirmation_mode')
+  if ((simulation !== 'true' && simulation !== 'false') || (mode !== 'simulated' && mode !== 'manual_transfer')) throw new BusinessError(422, '订单设置无效')
+  setOrderSettings(state, order, { simulation_enabled: simulation === 'true', payment_confirmation_mode: mode })
+  return { notice: `${orderTitle(order)}：模拟模式${simulation === 'true' ? '已开启' : '已关闭'}，到账确认方式为「${mode === 'manual_transfer' ? '线下转账' : '模拟或平台记录'}」`, back: `?order=${order.id}${SECTION}` }
 }
 
 function renderOrders(state: SandboxState, query: URLSearchParams = new URLSearchParams()): SafeHtml {
@@ -155,6 +196,6 @@ export const ordersArea: Area = {
   operator: {
     title: '买方订单',
     render: renderOrders,
-    actions: { step: takeStep },
+    actions: { step: takeStep, settings: saveSettings },
   },
 }
