@@ -162,6 +162,24 @@ describe('registration', () => {
     expect(again.body).toMatchObject({ code: 409, msg: '该手机号已注册，请直接登录' })
   })
 
+  it('certifies a new buyer\'s company from the operator page, which the buyer then reads as certified', async () => {
+    const { anonymous, code } = await requestCode('13600000006')
+    const registered = await post('/buyer/auth/register', anonymous, form('13600000006', code, { account: 'certify_me' }))
+    const session = (registered.body.data as { browser_session: BrowserSessionRecord }).browser_session
+    const operator = (await rawGet(sandbox, '/sandbox/')).body.toString()
+    expect(operator).toContain('<button type="submit">认证通过 新注册采购有限公司</button>')
+    const answer = await fetch(`${sandbox.url}/sandbox/accounts/certify`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: sandbox.url },
+      body: new URLSearchParams({ mobile: '13600000006' }).toString(),
+    })
+    expect(answer.status).toBe(303)
+    const me = await callApi(sandbox, '/buyer/auth/me', { headers: sessionHeaders('buyer', session) })
+    expect(me.body.data).toMatchObject({ phone: '13600000006', cert_status: 2 })
+    expect((await rawGet(sandbox, '/sandbox/')).body.toString()).toContain('新注册采购有限公司（certify_me）：<code>13600000006</code> · 已认证')
+  })
+
   it.each([
     [{ account: '' }, '请输入账号'],
     [{ account: 'demo_buyer' }, '该账号已被使用'],

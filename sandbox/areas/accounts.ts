@@ -16,6 +16,10 @@ export const DEMO_BUYER_MOBILE = '13800138000'
 /** A second demo buyer, for trying an invitation with the wrong account. */
 export const OTHER_BUYER_MOBILE = '13900139000'
 
+/** The platform's number for a certified company, and the words for each. */
+export const CERTIFIED = 2
+const CERT_TEXTS: Readonly<Record<number, string>> = { 0: '未认证', 1: '认证审核中', 2: '已认证', 3: '认证未通过' }
+
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_FAILURES = 5
@@ -306,8 +310,12 @@ export const accountsArea: Area = {
     render(state) {
       const accounts = store(state)
       const now = state.now()
+      // Certifying the company is the first step a new buyer sees; the platform's reviewer does it here.
       const demo = [...accounts.profiles.values()].map(
-        (profile) => html`<li>${profile.company_name}（${profile.account}）：<code>${profile.phone}</code></li>`,
+        (profile) => html`<li>${profile.company_name}（${profile.account}）：<code>${profile.phone}</code> · ${CERT_TEXTS[profile.cert_status] ?? '未知'}
+          ${profile.cert_status === CERTIFIED
+            ? ''
+            : html`<form method="post" action="${OPERATOR_BASE}accounts/certify"><input type="hidden" name="mobile" value="${profile.phone}"><button type="submit">认证通过 ${profile.company_name}</button></form>`}</li>`,
       )
       const rows = accounts.outbox.map((sms) => {
         const waiting = (accounts.resendAfter.get(sms.mobile) ?? 0) > now && accounts.codes.get(sms.mobile) === sms
@@ -332,6 +340,12 @@ export const accountsArea: Area = {
       return html`<p>演示买方账号（短信验证码登录）：</p><ul>${demo}</ul>${table}`
     },
     actions: {
+      certify(state, form) {
+        const profile = findBuyerByMobile(state, text(form.get('mobile')))
+        if (!profile) throw new BusinessError(404, '该手机号尚未注册')
+        profile.cert_status = CERTIFIED
+        return `${profile.company_name} 已通过企业认证`
+      },
       'allow-resend'(state, form) {
         const mobile = text(form.get('mobile'))
         if (!MOBILE.test(mobile)) throw new BusinessError(400, '请输入正确的手机号')
