@@ -7,6 +7,9 @@ import { createState } from '../state'
 import { ADVANCE_MODE, BUYER_FEES, ORDER_STATUSES, createOrder, orderLife, takeOrderStep, type NewOrder } from './orderLife'
 import type { SandboxOrder } from './orderStore'
 import { ROAD_ORDER_FIELDS } from './orderRoad.test-support'
+// The steps other areas add to the table: the buyer's rejection before unloading, the exception's resumption.
+import './orderActions'
+import './exceptions'
 
 // The client's status vocabulary, read from its source: the platform must put orders only in
 // statuses the client names, besides the one it deliberately does not.
@@ -20,6 +23,72 @@ const ACTORS: readonly Actor[] = ['buyer', 'funder', 'seller', 'platform']
 const PLATFORM_ONLY = ['customs_inspecting']
 
 const FIELDS: NewOrder = { ...ROAD_ORDER_FIELDS, quantity: '10' }
+
+type Moves = Partial<Record<Actor, readonly string[]>>
+
+/**
+ * What each status lets each party do, written from what the status means to the buyer and the
+ * parties around it (its name in the vocabulary), not read from the table: the sweep below holds
+ * the table to it, so a step allowed where it must not be (or refused where it must be allowed)
+ * fails here. Statuses not named allow nothing.
+ */
+const MOVES: Readonly<Record<string, Moves>> = {
+  // Application: the buyer edits, submits or withdraws; the funder may ask for more or decline.
+  draft: { buyer: ['submit', 'withdraw'] },
+  supplement_required: { buyer: ['resubmit', 'withdraw'] },
+  funder_matching: { buyer: ['withdraw'], funder: ['request_supplement', 'reject'], platform: ['match_funder'] },
+  // Buyer-trade: the seller and the funder confirm; the fee quote is negotiated until the terms are signed.
+  parties_confirming: { funder: ['request_supplement', 'reject', 'undertake', 'request_fee_change'], buyer: ['revise_service_fee'], platform: ['prepare_contracts'] },
+  buyer_terms_confirming: { funder: ['request_fee_change'], buyer: ['revise_service_fee', 'confirm_terms'], platform: ['prepare_contracts'] },
+  // The 10% deposit: paid through the channel or recorded by simulation; the platform books it.
+  buyer_deposit_pending: {
+    buyer: ['pay_deposit', 'create_prepayment_instruction', 'confirm_prepayment_simulation'],
+    platform: ['deposit_failed', 'deposit_received', 'prepare_contracts'],
+  },
+  funder_reviewing: { funder: ['reject', 'final_approve'] },
+  funder_rejected: { platform: ['close'] },
+  // Dispatch, loading and the seller's payment before departure: none of it is the buyer's.
+  transport_arranging: { platform: ['dispatch'] },
+  waiting_loading: { seller: ['load'] },
+  loading_verifying: { funder: ['verify_loading'] },
+  seller_payment_ready: { funder: ['pay_seller'] },
+  seller_payment_processing: { platform: ['seller_payment_arrived'] },
+  seller_paid: { platform: ['clear_departure'] },
+  ready_to_depart: { platform: ['depart'] },
+  // Advance financing: ownership, review and the loan.
+  buyer_confirming: { buyer: ['confirm_ownership'], funder: ['hold_ownership', 'resume_ownership'] },
+  buyer_confirmed: { funder: ['reject'], platform: ['risk_review'] },
+  risk_reviewing: { platform: ['risk_pass'] },
+  funding_reviewing: { funder: ['reject', 'loan'], platform: ['loan_failed'] },
+  funding_failed: { platform: ['retry_loan', 'close'] },
+  funded: { platform: ['depart'] },
+  in_transit_supervising: { platform: ['customs_inspect', 'arrive'] },
+  customs_inspecting: { platform: ['customs_release'] },
+  // Arrived, not unloaded: the 90% and the fees are paid now; the buyer may refuse the goods before unloading.
+  cod_payment_pending: {
+    buyer: ['create_arrival_instruction', 'confirm_arrival_simulation', 'create_fee_instruction', 'confirm_fee_simulation', 'reject_before_unloading'],
+    funder: ['confirm_fee_receipt'],
+    platform: ['arrival_paid'],
+  },
+  // Goods paid: the fees are still collected, then the funder releases the cargo.
+  cargo_release_pending: { buyer: ['create_fee_instruction', 'confirm_fee_simulation'], funder: ['confirm_fee_receipt', 'release_cargo'], platform: ['arrival_paid'] },
+  unloading_pending: { platform: ['unloaded'] },
+  waiting_acceptance: { buyer: ['accept'], platform: ['hold_acceptance', 'resume_acceptance'] },
+  seller_final_payment_pending: { funder: ['seller_final_paid'] },
+  goods_settlement_pending: { platform: ['settle'] },
+  // A payment term runs: the buyer's money arrives, or the order turns to recovery. Never settled from here.
+  accepted_wait_repay: { platform: ['repayment_received', 'overdue'] },
+  invoice_closing: { platform: ['settle'] },
+  recovering: { platform: ['repayment_received', 'close_recovery'] },
+  // Refused goods: returned, discounted, or resumed as contracted.
+  rejected_wait_return: { buyer: ['resume_performance'], seller: ['propose_discount'], platform: ['return_dispatched'] },
+  return_in_transit: { buyer: ['confirm_return'], platform: ['return_evidence'] },
+  return_confirmed: { funder: ['start_recovery'] },
+  discount_negotiating: { funder: ['settle_discount', 'decline_discount'] },
+}
+
+/** Whether the list lets `actor` take `step` in `status`. */
+const listed = (status: string, step: string, actor: Actor) => MOVES[status]?.[actor]?.includes(step) ?? false
 
 /**
  * An order standing in `status` with the flags the table sends there: a fixture that skips the
@@ -69,6 +138,13 @@ describe('order life table', () => {
     expect(Object.keys(ORDER_STATUSES).sort()).toEqual([...BUYER_STATUS_KEYS, ...PLATFORM_ONLY].sort())
   })
 
+  it('names only statuses and steps the table has, each step under the party that takes it', () => {
+    for (const [status, moves] of Object.entries(MOVES)) {
+      expect(ORDER_STATUSES, status).toHaveProperty(status)
+      for (const [actor, steps] of Object.entries(moves)) for (const name of steps ?? []) expect(orderLife.step(name)?.actor, `${status}: ${name}`).toBe(actor)
+    }
+  })
+
   it('reaches every status from a new draft, and leaves every status but the ends', () => {
     const reached = new Set(['draft'])
     const queue = ['draft']
@@ -99,11 +175,11 @@ describe('order life table', () => {
       const receives = (step.fields ?? []).some((field) => field.name === 'amount')
       const { state, order, later } = orderIn(status, { pending_amount: receives ? '100.00' : '0.00' })
       // A flag the step needs that only a hold opens (the fee revision) is opened here.
-      if (step.needs !== undefined && step.from.includes(status)) order.flags[step.needs] = true
+      if (step.needs !== undefined && listed(status, step.name, step.actor)) order.flags[step.needs] = true
       const body = bodyFor(step)
       const before = snapshot(order)
       later()
-      if (!step.from.includes(status)) {
+      if (!listed(status, step.name, step.actor)) {
         const error = refusal(() => takeOrderStep(state, order, { step: step.name, actor: step.actor, body }))
         expect(error).toMatchObject({ code: 409 })
         expect(error.message).toContain(`不能${step.label}`)
