@@ -7,7 +7,7 @@ import { applicationsOf, buyerRecord, projectInForce, type AdmissionApplication 
 import { platformTime } from '../clock'
 import { createOrder, takeBuyerStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
-import { findOrder, orderRecord, orderStore, type SandboxOrder } from './orderStore'
+import { orderRecord, orderStore, ownOrder, type SandboxOrder } from './orderStore'
 import { fenText, isPositive, productFen, quantityOf } from './quantities'
 import { IN_TRANSIT, paymentPlan } from './paymentPlan'
 import { creditLine, findFunder, isoDate, yuan } from './tradeParties'
@@ -234,8 +234,7 @@ export function createDraft(state: SandboxState, buyerId: string, body: JsonObje
 }
 
 function editableOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder {
-  const order = findOrder(state, buyerId, id)
-  if (!order) throw new BusinessError(404, '申请不存在或无权查看')
+  const order = ownOrder(state, buyerId, id)
   if (!EDITABLE.has(order.advance_status)) throw new BusinessError(409, '当前申请不可继续编辑')
   return order
 }
@@ -318,9 +317,7 @@ export const applyArea: Area = {
     // The order detail may be served by the order area; drafts are orders, so either answer serves them.
     if (!router.match('GET', '/buyer/advance/1').found) {
       router.get('/buyer/advance/:id', (ctx) => {
-        const order = findOrder(ctx.state, signedInBuyer(ctx), ctx.params.id)
-        if (!order) throw new BusinessError(404, '订单不存在或无权查看')
-        return applicationRecord(order)
+        return applicationRecord(ownOrder(ctx.state, signedInBuyer(ctx), ctx.params.id))
       })
     }
   },

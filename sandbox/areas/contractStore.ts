@@ -5,8 +5,8 @@ import { BusinessError } from '../http'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { seedFile } from './documents'
-import { ORDER_NOT_FOUND, TRADE_MODE, orderLife } from './orderLife'
-import { findOrder, orderById, type SandboxOrder } from './orderStore'
+import { TRADE_MODE, orderLife } from './orderLife'
+import { orderById, ownOrder, type SandboxOrder } from './orderStore'
 import { setOrderSettings, settingsOf, type EsignEnvironment } from './orderSettings'
 
 // The contracts of each buyer-trade order: the contract versions the order carries (purchase
@@ -238,11 +238,7 @@ export function recordView(record: EsignRecord): Record<string, unknown> {
   return { ...fields, signers: signers.map((signer) => ({ ...signer })) }
 }
 
-function requireOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder {
-  const order = findOrder(state, buyerId, id)
-  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
-  return order
-}
+const requireOrder = ownOrder
 
 /** The buyer's e-sign list of one order. */
 export function esignList(state: SandboxState, buyerId: string, orderId: unknown) {

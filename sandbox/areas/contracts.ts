@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Area } from '../area'
 import { html } from '../html'
-import { BusinessError, RawReply, sendText, type HandlerContext } from '../http'
+import { BusinessError, RawReply, sendText } from '../http'
 import { actionForm } from '../operator'
-import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { sampleBytes } from './documents'
 import { orderById } from './orderStore'
+import { signedInBuyer } from './callerOrder'
 import { settingsOf } from './orderSettings'
 import {
   ROLE_NAMES,
@@ -31,7 +31,6 @@ import {
 // The buyer's e-sign calls and simulated signatures, the stand-in for the provider's signing page,
 // and the operator's steps for the other parties.
 
-const signedInBuyer = (ctx: HandlerContext): string => requireBuyer(ctx).id
 
 class SignedFile extends RawReply {
   constructor(readonly record: EsignRecord) {

@@ -1,17 +1,16 @@
 import type { Area } from '../area'
 import { platformTime } from '../clock'
 import { html, type SafeHtml } from '../html'
-import { BusinessError, type HandlerContext, type JsonObject } from '../http'
+import { BusinessError, type JsonObject } from '../http'
 import { OPERATOR_BASE } from '../operator'
-import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { addDetailPart, detailObject } from './detailParts'
 import { seedFile } from './documents'
-import { ORDER_NOT_FOUND, TRADE_MODE, orderLife, takeOrderStep } from './orderLife'
+import { TRADE_MODE, orderLife, takeOrderStep } from './orderLife'
 import { detailStore } from './orderDetailRecord'
-import { ensureDemoOrders } from './orderSeed'
-import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
+import { callerOrder } from './callerOrder'
+import { orderById, orderStore, type SandboxOrder } from './orderStore'
 
 // Delivery exceptions of in-transit orders. The buyer's rejection before unloading or its
 // unqualified acceptance (both steps of the order life table) opens one; the order then waits in
@@ -221,14 +220,6 @@ export function decideResume(state: SandboxState, order: SandboxOrder, body: Jso
   plan.status = 'declined'
   plan.buyer_remark = remark
   return exception
-}
-
-function callerOrder(ctx: HandlerContext): SandboxOrder {
-  const buyer = requireBuyer(ctx)
-  ensureDemoOrders(ctx.state, buyer.id)
-  const order = findOrder(ctx.state, buyer.id, ctx.params.id)
-  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
-  return order
 }
 
 function operatorOrder(state: SandboxState, form: URLSearchParams): SandboxOrder {

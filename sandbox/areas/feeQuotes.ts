@@ -1,15 +1,14 @@
 import type { Area } from '../area'
 import { platformTime } from '../clock'
 import { html } from '../html'
-import { BusinessError, type HandlerContext, type JsonObject } from '../http'
+import { BusinessError, type JsonObject } from '../http'
 import { OPERATOR_BASE } from '../operator'
-import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { addDetailPart } from './detailParts'
-import { ORDER_NOT_FOUND, TRADE_MODE, takeOrderStep } from './orderLife'
-import { ensureDemoOrders } from './orderSeed'
-import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
+import { TRADE_MODE, takeOrderStep } from './orderLife'
+import { callerOrder } from './callerOrder'
+import { orderById, orderStore, type SandboxOrder } from './orderStore'
 import { fenText, isPositive, productFen, quantityOf } from './quantities'
 
 // The purchase-agency service fee quote of buyer-trade orders, with versions. The buyer proposed
@@ -159,14 +158,6 @@ export function reviseQuote(state: SandboxState, order: SandboxOrder, body: Json
   const next: QuoteVersion = { version: quote.version + 1, status: 'proposed', reason: '', input, terms, at: platformTime(state.now()) }
   quotesOf(state, order).versions.push(next)
   return next
-}
-
-function callerOrder(ctx: HandlerContext): SandboxOrder {
-  const buyer = requireBuyer(ctx)
-  ensureDemoOrders(ctx.state, buyer.id)
-  const order = findOrder(ctx.state, buyer.id, ctx.params.id)
-  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
-  return order
 }
 
 export const feeQuotesArea: Area = {

@@ -132,7 +132,7 @@ describe('goods payment steps', () => {
 
   it('refuses another buyer\'s order', () => {
     const { state, order } = simulated('cod_payment_pending')
-    expect(refused(() => recordStagePayment(state, 'buyer-2', order.id, goodsBody())).message).toBe('订单不存在')
+    expect(refused(() => recordStagePayment(state, 'buyer-2', order.id, goodsBody()))).toMatchObject({ code: 404, message: '订单不存在或无权查看' })
   })
 })
 

@@ -1,7 +1,7 @@
 import { BusinessError, type HandlerContext } from '../http'
 import type { SandboxState } from '../state'
-import { ensureDemoOrders } from './orderSeed'
-import { findOrder } from './orderStore'
+import { signedInBuyer } from './callerOrder'
+import { ownOrder } from './orderStore'
 import { PAYMENT_MESSAGES, takeBuyerPaymentStep, type PaymentRow } from './paymentRows'
 
 // The buyer's in-transit goods payment steps: in simulated mode the buyer creates an instruction
@@ -12,8 +12,7 @@ const ACTIONS = { create: 'create', confirm_simulation: 'confirm' } as const
 
 /** Records one step of a goods payment for the signed-in buyer and returns the row afterwards. */
 export function recordStagePayment(state: SandboxState, buyerId: string, id: unknown, body: Record<string, unknown>): PaymentRow {
-  const order = findOrder(state, buyerId, id)
-  if (!order) throw new BusinessError(404, '订单不存在')
+  const order = ownOrder(state, buyerId, id)
   if (body.acknowledged !== true) throw new BusinessError(400, '请先核对并勾选确认')
   if (body.currency !== 'CNY') throw new BusinessError(400, '币种须为人民币')
   if (body.action === 'confirm_receipt') throw new BusinessError(403, PAYMENT_MESSAGES.notOffered)
@@ -23,7 +22,5 @@ export function recordStagePayment(state: SandboxState, buyerId: string, id: unk
 }
 
 export function stagePaymentHandler(ctx: HandlerContext): PaymentRow {
-  if (!ctx.account || ctx.account.role !== 'buyer') throw new BusinessError(401, '请先登录')
-  ensureDemoOrders(ctx.state, ctx.account.id)
-  return recordStagePayment(ctx.state, ctx.account.id, ctx.params.id, ctx.body)
+  return recordStagePayment(ctx.state, signedInBuyer(ctx), ctx.params.id, ctx.body)
 }

@@ -2,7 +2,7 @@ import { DAY_MS, platformDate, platformTime } from '../clock'
 import { BusinessError, type JsonObject } from '../http'
 import { Life, type Actor, type Flags, type LifeStatus, type LifeStep, type StepContext, type TakeResult } from '../life'
 import type { SandboxState } from '../state'
-import { findOrder, orderById, orderNumber, orderStore, type SandboxOrder } from './orderStore'
+import { ORDER_NOT_FOUND, orderById, orderNumber, orderStore, ownOrder, type SandboxOrder } from './orderStore'
 import { DEPOSIT_BALANCE, IN_TRANSIT } from './paymentPlan'
 import { findFunder, yuan } from './tradeParties'
 
@@ -619,7 +619,7 @@ export function takeOrderStep(state: SandboxState, order: SandboxOrder, request:
   return orderLife.take(order, { state, step: request.step, actor: request.actor, body: request.body ?? {}, at: request.at ?? state.now() })
 }
 
-export const ORDER_NOT_FOUND = '订单不存在或无权查看'
+export { ORDER_NOT_FOUND }
 
 /**
  * A buyer's step on one of its orders, as an endpoint of the order detail takes it: the order
@@ -627,9 +627,7 @@ export const ORDER_NOT_FOUND = '订单不存在或无权查看'
  * a repeated identical request with the first answer checks the order's last `track` entry first.
  */
 export function takeBuyerStep(state: SandboxState, buyerId: string, orderId: unknown, step: string, body: JsonObject = {}): SandboxOrder {
-  const order = findOrder(state, buyerId, orderId)
-  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
-  return takeOrderStep(state, order, { step, actor: 'buyer', body }).record
+  return takeOrderStep(state, ownOrder(state, buyerId, orderId), { step, actor: 'buyer', body }).record
 }
 
 /** A step of a funder, seller or the platform on any order (the operator page stands in for them). */

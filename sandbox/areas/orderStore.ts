@@ -2,6 +2,7 @@ import { platformTime } from '../clock'
 import type { TrackEntry } from '../life'
 import { defineStore } from '../store'
 import type { SandboxState } from '../state'
+import { BusinessError } from '../http'
 
 // The buyers' orders (advances) of the stand-in platform: one store per sandbox that keeps every
 // order, and the readers over it. Orders are made and moved only in ./orderLife.ts
@@ -83,6 +84,18 @@ export function orderNumber(prefix: string, ms: number, id: number): string {
 export function findOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder | undefined {
   const order = orderById(state, id)
   return order && order.buyerId === buyerId ? order : undefined
+}
+
+export const ORDER_NOT_FOUND = '订单不存在或无权查看'
+
+/**
+ * The one guard of every order the buyer names: the buyer's own order, or the platform's
+ * not-found refusal (another buyer's order is as good as missing).
+ */
+export function ownOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder {
+  const order = findOrder(state, buyerId, id)
+  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
+  return order
 }
 
 /** Any buyer's order with this id, for the operator page and the other parties' steps. */

@@ -2,10 +2,10 @@ import type { Area } from '../area'
 import { html, type SafeHtml } from '../html'
 import { ACTOR_LABELS, type LifeStep, type StepField } from '../life'
 import { OPERATOR_BASE } from '../operator'
-import { BusinessError, type HandlerContext } from '../http'
-import { requireBuyer } from '../sessions'
+import { BusinessError } from '../http'
 import type { SandboxState } from '../state'
 import { ensureDemoOrders } from './orderSeed'
+import { signedInBuyer } from './callerOrder'
 import { setOrderSettings, settingsOf } from './orderSettings'
 import { orderLife, takeOtherPartyStep } from './orderLife'
 import { CENTER_KEYS, ORDER_TABS, centerCounts, inCenter, inTab, matchesKeyword, orderById, orderRecord, orderStore, ordersOf, type SandboxOrder } from './orderStore'
@@ -25,12 +25,6 @@ const TAB_LABELS: Readonly<Record<string, string>> = {
   repaying: '付款/放货',
   exception: '异常/退回',
   paid: '已完成',
-}
-
-function signedInBuyer(ctx: HandlerContext): string {
-  const buyer = requireBuyer(ctx)
-  ensureDemoOrders(ctx.state, buyer.id)
-  return buyer.id
 }
 
 function wholeNumber(value: string | null, fallback: number, name: string): number {

@@ -5,7 +5,7 @@ import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { orderLife, takeOrderStep } from './orderLife'
 import { settingsOf } from './orderSettings'
-import { findOrder, orderStore, orderTimestamp, type SandboxOrder } from './orderStore'
+import { orderStore, orderTimestamp, ownOrder, type SandboxOrder } from './orderStore'
 
 // The payment channel's sessions for buyers paying an order, a small life table beside the
 // order's: at most one open session per order, every outcome a step of the session's own life,
@@ -156,11 +156,7 @@ export function sessionRecord(state: SandboxState, entry: PaymentSessionEntry): 
   }
 }
 
-function payableOrder(state: SandboxState, buyerId: string, id: unknown): SandboxOrder {
-  const order = findOrder(state, buyerId, id)
-  if (!order) throw new BusinessError(404, '订单不存在')
-  return order
-}
+const payableOrder = ownOrder
 
 /**
  * Opens a session for the amount, or answers with the order's open session when there is one:

@@ -1,9 +1,8 @@
 import type { Area, OperatorAction } from '../area'
 import { html } from '../html'
-import { BusinessError, type HandlerContext } from '../http'
 import { actionForm } from '../operator'
 import { stagePaymentHandler } from './inTransitPayments'
-import { ensureDemoOrders } from './orderSeed'
+import { signedInBuyer } from './callerOrder'
 import { orderStore } from './orderStore'
 import {
   createPaymentSession,
@@ -18,12 +17,6 @@ import {
 
 // The buyer's payment calls: create a cashier session, query it, pay a simulated one. The cashier
 // itself (sandbox/cashier.ts) runs on an origin of its own, as the real channel does.
-
-function signedInBuyer(ctx: HandlerContext): string {
-  if (!ctx.account || ctx.account.role !== 'buyer') throw new BusinessError(401, '请先登录')
-  ensureDemoOrders(ctx.state, ctx.account.id)
-  return ctx.account.id
-}
 
 export const paymentsArea: Area = {
   name: 'payments',

@@ -2,16 +2,15 @@ import { createHash } from 'node:crypto'
 import type { Area } from '../area'
 import { platformTime } from '../clock'
 import { html } from '../html'
-import { BusinessError, type HandlerContext, type JsonObject } from '../http'
+import { BusinessError, type JsonObject } from '../http'
 import { actionForm } from '../operator'
-import { requireBuyer } from '../sessions'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { addDetailPart, detailObject } from './detailParts'
 import { seedFile } from './documents'
-import { ORDER_NOT_FOUND, hasPaymentPlan, orderLife, takeOrderStep } from './orderLife'
-import { ensureDemoOrders } from './orderSeed'
-import { findOrder, orderById, orderStore, type SandboxOrder } from './orderStore'
+import { hasPaymentPlan, orderLife, takeOrderStep } from './orderLife'
+import { callerOrder } from './callerOrder'
+import { orderById, orderStore, type SandboxOrder } from './orderStore'
 import { settingsOf } from './orderSettings'
 import { freightFen } from './paymentPlan'
 import { FEE_MESSAGES, takeBuyerPaymentStep } from './paymentRows'
@@ -223,14 +222,6 @@ export function settleOrder(state: SandboxState, order: SandboxOrder, reviewHash
   if (record.review_hash !== reviewHash) throw new BusinessError(409, MSG_HASH_CHANGED)
   if (record.can_settle !== true) throw new BusinessError(409, '三段票据尚未全部核对一致，不能结清')
   takeOrderStep(state, order, { step: 'settle', actor: 'platform', body: {} })
-}
-
-function callerOrder(ctx: HandlerContext): SandboxOrder {
-  const buyer = requireBuyer(ctx)
-  ensureDemoOrders(ctx.state, buyer.id)
-  const order = findOrder(ctx.state, buyer.id, ctx.params.id)
-  if (!order) throw new BusinessError(404, ORDER_NOT_FOUND)
-  return order
 }
 
 /** The buyer's settlement steps: its own fees and the invoice addressed to it. Settling is the funder's. */
