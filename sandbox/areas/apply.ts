@@ -9,6 +9,7 @@ import { createOrder, takeBuyerStep } from './orderLife'
 import { ensureDemoOrders } from './orderSeed'
 import { orderRecord, orderStore, ownOrder, type SandboxOrder } from './orderStore'
 import { fenText, isPositive, productFen, quantityOf } from './quantities'
+import { fenOf } from './money'
 import { IN_TRANSIT, paymentPlan } from './paymentPlan'
 import { creditLine, findFunder, isoDate, yuan } from './tradeParties'
 
@@ -33,12 +34,7 @@ function text(value: unknown): string {
   return ''
 }
 
-/** Whole fen of a yuan amount with at most two decimals, or null. */
-export function fenOf(value: unknown): number | null {
-  const match = /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(text(value).trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+export { fenOf }
 
 function idOf(value: unknown): number | null {
   const number = Number(text(value))

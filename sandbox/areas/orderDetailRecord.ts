@@ -7,6 +7,7 @@ import { serviceFeeAmount } from './feeQuotes'
 import { hasPaymentPlan, paymentModeOf } from './orderLife'
 import { settingsOf } from './orderSettings'
 import { orderRecord, type SandboxOrder } from './orderStore'
+import { fenOf } from './money'
 import { freightFen as freightOf, paymentPlan } from './paymentPlan'
 import { PREPAYMENT_KEY, orderPayments } from './paymentRows'
 import { tradeParties, yuan } from './tradeParties'
@@ -18,48 +19,9 @@ import { tradeParties, yuan } from './tradeParties'
 
 export const TRADE = 'buyer_trade_finance'
 
-// Order of the buyer-trade road; a later status has passed every earlier stage.
-const TRADE_ROAD = [
-  'draft',
-  'supplement_required',
-  'funder_matching',
-  'parties_confirming',
-  'buyer_terms_confirming',
-  'buyer_deposit_pending',
-  'funder_reviewing',
-  'transport_arranging',
-  'waiting_loading',
-  'loading_verifying',
-  'seller_payment_ready',
-  'seller_payment_processing',
-  'seller_paid',
-  'ready_to_depart',
-  'in_transit_supervising',
-  'cod_payment_pending',
-  'cargo_release_pending',
-  'unloading_pending',
-  'waiting_acceptance',
-  'rejected_wait_return',
-  'return_in_transit',
-  'return_confirmed',
-  'discount_negotiating',
-  'seller_final_payment_pending',
-  'goods_settlement_pending',
-  'accepted_wait_repay',
-  'recovering',
-  'invoice_closing',
-  'discount_settled',
-  'settled',
-  'closed',
-]
-
-function stage(status: string): number {
-  const index = TRADE_ROAD.indexOf(status)
-  return index === -1 ? TRADE_ROAD.indexOf('waiting_acceptance') : index
-}
-
+/** The order stands in `status` or went through it: its own track says so, no list of stages. */
 function reached(order: SandboxOrder, status: string): boolean {
-  return stage(order.advance_status) >= stage(status)
+  return order.advance_status === status || order.track.some((entry) => entry.to === status)
 }
 
 /** What the buyer recorded on acceptance or rejection, shown back on the detail. */
@@ -113,11 +75,8 @@ function filesFor(state: SandboxState, order: SandboxOrder): DetailFiles {
   return files
 }
 
-/** Whole fen of the decimal yuan texts the order keeps (two decimals at most), without floats. */
-const fen = (text: string) => {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
-  return match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : 0
-}
+/** Whole fen of an amount the order keeps; one that is not an amount counts 0. */
+const fen = (text: string) => fenOf(text) ?? 0
 const percentOf = (base: number, permille: number) => Math.round((base * permille) / 1000)
 
 function sellerList(state: SandboxState, order: SandboxOrder) {

@@ -3,6 +3,7 @@ import { BusinessError, type JsonObject } from '../http'
 import { Life, type Actor, type Flags, type LifeStatus, type LifeStep, type StepContext, type TakeResult } from '../life'
 import type { SandboxState } from '../state'
 import { ORDER_NOT_FOUND, orderById, orderNumber, orderStore, ownOrder, type SandboxOrder } from './orderStore'
+import { fenOf } from './money'
 import { DEPOSIT_BALANCE, IN_TRANSIT } from './paymentPlan'
 import { findFunder, yuan } from './tradeParties'
 
@@ -46,12 +47,7 @@ export const FEE_PAID_STEPS: readonly string[] = ['confirm_fee_simulation', 'con
 
 const feePaid = (order: SandboxOrder, key: string) => order.track.some((entry) => FEE_PAID_STEPS.includes(entry.step) && entry.body.payment_key === key)
 
-/** Fen of a decimal text of yuan ("1860.5" is 186050); null when it is not one. No floats on the way. */
-export function fenOf(value: unknown): number | null {
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(String(value ?? '').trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
+export { fenOf }
 
 const pendingFen = (order: SandboxOrder) => fenOf(order.pending_amount) ?? 0
 

@@ -4,6 +4,7 @@ import { Life, type Actor, type Lived, type StepContext } from '../life'
 import type { SandboxState } from '../state'
 import { defineStore } from '../store'
 import { orderLife, takeOrderStep } from './orderLife'
+import { fenOf, yuan } from './money'
 import { settingsOf } from './orderSettings'
 import { orderStore, orderTimestamp, ownOrder, type SandboxOrder } from './orderStore'
 
@@ -19,7 +20,7 @@ export interface PaymentSessionEntry extends Lived {
   orderId: number
   buyerId: string
   /** Whole fen, never a float. */
-  amountFen: bigint
+  amountFen: number
   status: SessionStatus
   /** Paid by simulation instead of the cashier. */
   simulated: boolean
@@ -78,22 +79,10 @@ const OPEN: ReadonlySet<SessionStatus> = new Set(['pending', 'created'])
 /** The order steps by which the platform books money that arrived through the channel. */
 export const ARRIVAL_STEPS = ['arrival_paid', 'repayment_received'] as const
 
-const AMOUNT = /^(\d{1,16})(?:\.(\d{1,2}))?$/
+/** A session's amount as the platform writes it. */
+export const yuanOf = yuan
 
-/** Whole fen of a decimal yuan text or number, or null when it is not one. */
-export function fenOf(value: unknown): bigint | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = AMOUNT.exec(text)
-  if (!match) return null
-  const [, whole = '0', fraction = ''] = match
-  return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'))
-}
-
-export function yuanOf(fen: bigint): string {
-  const sign = fen < 0n ? '-' : ''
-  const abs = fen < 0n ? -fen : fen
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
-}
+export { fenOf }
 
 function sessionNumber(state: SandboxState, store: PaymentStore): string {
   const stamp = orderTimestamp(state.now()).replace(/\D/g, '').slice(0, 14)
@@ -169,8 +158,8 @@ export function createPaymentSession(state: SandboxState, buyerId: string, id: u
   if (order.flags.can_pay !== true) throw new BusinessError(409, '订单状态已变化，当前不可付款')
   if (body.payment_method !== 'bank') throw new BusinessError(400, '请选择付款方式')
   const amount = fenOf(body.amount)
-  if (amount === null || amount <= 0n) throw new BusinessError(400, '请输入大于0、最多两位小数的付款金额')
-  const pending = fenOf(order.pending_amount) ?? 0n
+  if (amount === null || amount <= 0) throw new BusinessError(400, '请输入大于0、最多两位小数的付款金额')
+  const pending = fenOf(order.pending_amount) ?? 0
   if (amount > pending) throw new BusinessError(400, '本次付款不能超过待付金额')
   const store = paymentStore(state)
   const simulated = order.extra.payment_channel === 'simulated' && settingsOf(state, order).simulation_enabled

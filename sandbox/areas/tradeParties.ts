@@ -95,12 +95,7 @@ export function creditLine(state: SandboxState, buyerId: string, funderId: numbe
   return tradeParties(state).creditLines.find((line) => line.buyerId === buyerId && line.funderId === funderId)
 }
 
-/** Fen as the platform writes amounts: a decimal text of yuan with two decimals. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { yuan } from './money'
 
 /** The platform's calendar date of a moment, as YYYY-MM-DD. */
 export const isoDate = platformDate
