@@ -311,4 +311,44 @@ describe.each(SIZES)('at %i×%i', (width, height) => {
     await reloaded
     await heading(page, '我的')
   })
+
+  it('reads an agreement full screen: the text is the one scroll and the confirmation stays in view below it', async () => {
+    const phone = await signedInPhone(width, height)
+    const { page } = phone
+    await phone.open('/buyer/mine')
+    const panel = page.getByRole('region', { name: '贸易业务协议', exact: true })
+    await panel.getByRole('button', { name: '贸易业务协议与确认记录' }).click()
+    await panel.getByRole('button', { name: '阅读本版全文' }).first().click()
+    const reader = page.getByRole('dialog')
+    const text = reader.getByRole('region', { name: /全文$/ })
+    await text.waitFor()
+    const confirm = reader.getByRole('button', { name: '确认本版协议' })
+    const layout = async () => {
+      const box = await reader.boundingBox()
+      const textBox = await text.boundingBox()
+      const button = await confirm.boundingBox()
+      const tick = await reader.getByLabel('我已阅读全文，同意本版协议').boundingBox()
+      return { box, textBox, button, tick }
+    }
+    const before = await layout()
+    expect(before.box).toMatchObject({ x: 0, y: 0, width, height })
+    expect(before.button && before.button.y + before.button.height).toBeLessThanOrEqual(height)
+    expect(before.tick && before.textBox && before.tick.y).toBeGreaterThanOrEqual((before.textBox?.y ?? 0) + (before.textBox?.height ?? 0))
+    // Only the text scrolls: its end is below its box, and scrolling it leaves the footer where it was.
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    await shot(page, `agreement-reader-${width}.png`)
+    const pageAt = await page.evaluate(() => window.scrollY)
+    await text.evaluate(async (el) => {
+      while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+        el.scrollBy(0, el.clientHeight * 0.8)
+        await new Promise((resolve) => requestAnimationFrame(resolve))
+      }
+    })
+    await expect.poll(() => reader.getByLabel('我已阅读全文，同意本版协议').isEnabled()).toBe(true)
+    const after = await layout()
+    expect(after.button).toEqual(before.button)
+    expect(await page.evaluate(() => window.scrollY)).toBe(pageAt)
+    await reader.getByRole('button', { name: '返回协议列表' }).click()
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+  })
 })
