@@ -49,7 +49,10 @@ describe('page status', () => {
     vi.useFakeTimers()
     const { router, wrapper, release, calls } = setup()
     await router.push('/home')
-    const bar = () => [wrapper.get('.route-progress').classes('route-progress--on'), wrapper.get('[role="status"]').text()]
+    const bar = () => {
+      const status = wrapper.find('[role="status"]')
+      return [wrapper.find('.route-progress').exists(), status.exists() ? status.text() : '']
+    }
     const moving = router.push('/slow')
     await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS - 1)
     expect(bar()).toEqual([false, ''])
@@ -81,7 +84,7 @@ describe('page status', () => {
     release()
     await flushPromises()
     expect([router.currentRoute.value.path, status.failed.value, calls()]).toEqual(['/slow', null, 2])
-    expect(wrapper.get('[role="alert"]').text()).toBe('')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
   it('forgets a failure once another screen opens, but not after a move that was refused', async () => {
@@ -115,6 +118,6 @@ describe('page status', () => {
     await wrapper.findAll('button')[1]?.trigger('click')
     expect(reload).toHaveBeenCalledTimes(1)
     await wrapper.findAll('button')[0]?.trigger('click')
-    expect(wrapper.get('[role="alert"]').text()).toBe('')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })
