@@ -192,6 +192,30 @@ describe('BuyerOrderList', () => {
     wrapper.unmount()
   })
 
+  it('shows three outline cards while the first page loads, and keeps the cards shown when a refresh fails', async () => {
+    let fail: (error: unknown) => void = () => undefined
+    listMock.mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(page(ORDERS)), 0)))
+    const { wrapper } = await mountAt('/buyer/orders')
+    expect(wrapper.findAll('.orders-skeleton')).toHaveLength(3)
+    expect(wrapper.get('.orders-skeleton').attributes('aria-hidden')).toBe('true')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+    expect(wrapper.findAll('.orders-skeleton')).toHaveLength(0)
+    expect(wrapper.findAll('article')).toHaveLength(2)
+
+    listMock.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+    await wrapper.get('button[aria-label="刷新订单"]').trigger('click')
+    // While the refresh runs the cards stay; no outlines replace them.
+    expect([wrapper.findAll('article').length, wrapper.findAll('.orders-skeleton').length]).toEqual([2, 0])
+    fail({ msg: '网络连接失败，请检查网络后重试' })
+    await flushPromises()
+    expect(wrapper.get('.orders-list [role="alert"]').text()).toBe('网络连接失败，请检查网络后重试')
+    expect(wrapper.get('.stale-note').text()).toBe('刷新未成功，以下为上次加载的数据，可能不是最新。')
+    expect(wrapper.findAll('article')).toHaveLength(2)
+    expect(wrapper.text()).toContain('共 2 笔')
+    wrapper.unmount()
+  })
+
   it('keeps loaded rows when a further page fails and offers to retry', async () => {
     listMock.mockResolvedValueOnce(page(ORDERS, { has_more: true, total: 3 })).mockRejectedValueOnce(new Error('网络连接失败，请检查网络后重试'))
     const { wrapper } = await mountAt('/buyer/orders')
