@@ -194,11 +194,12 @@ describe('BuyerOrderList', () => {
 
   it('shows three outline cards while the first page loads, and keeps the cards shown when a refresh fails', async () => {
     let fail: (error: unknown) => void = () => undefined
-    listMock.mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve(page(ORDERS)), 0)))
+    let answer: (value: unknown) => void = () => undefined
+    listMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const { wrapper } = await mountAt('/buyer/orders')
     expect(wrapper.findAll('.orders-skeleton')).toHaveLength(3)
     expect(wrapper.get('.orders-skeleton').attributes('aria-hidden')).toBe('true')
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    answer(page(ORDERS))
     await flushPromises()
     expect(wrapper.findAll('.orders-skeleton')).toHaveLength(0)
     expect(wrapper.findAll('article')).toHaveLength(2)
