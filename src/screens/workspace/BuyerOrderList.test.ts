@@ -194,7 +194,7 @@ describe('BuyerOrderList', () => {
 
   it('shows three outline cards while the first page loads, and keeps the cards shown when a refresh fails', async () => {
     let fail: (error: unknown) => void = () => undefined
-    let answer: (value: unknown) => void = () => undefined
+    let answer: (value: ReturnType<typeof page>) => void = () => undefined
     listMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const { wrapper } = await mountAt('/buyer/orders')
     expect(wrapper.findAll('.orders-skeleton')).toHaveLength(3)
