@@ -100,7 +100,7 @@ describe('page status', () => {
   })
 
   it.each([
-    ['offline', [], false, '网络已断开，恢复连接后可重试', []],
+    ['offline', [], false, '网络已断开，恢复连接后可重试', ['关闭']],
     ['back online', ['offline', 'online'], true, '网络已恢复，可重试刚才的操作', ['关闭', '重试']],
   ] as const)('says when the browser is %s', async (_name, events, online, text, buttons) => {
     const { win, wrapper } = setup({ online })
@@ -119,5 +119,9 @@ describe('page status', () => {
     expect(reload).toHaveBeenCalledTimes(1)
     await wrapper.findAll('button')[0]?.trigger('click')
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    // The next change of the connection is told again.
+    win.dispatchEvent(new Event('offline'))
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toContain('网络已断开，恢复连接后可重试')
   })
 })
