@@ -3,6 +3,7 @@ import { createWebHistory } from 'vue-router'
 // Importing this creates the buyer's browser session first, so its storage listener runs before the router's.
 import { buyerSession } from '../core/buyerSession'
 import { createBuyerRouter } from './router'
+import { trackPageStatus } from './pageStatus'
 import App from './App.vue'
 import '../ui/base.css'
 
@@ -13,4 +14,7 @@ const { router } = createBuyerRouter({
   storage: window.localStorage,
 })
 
-createApp(App).use(router).mount('#app')
+// Tracked before the first navigation starts, so a first screen that fails to load is caught too.
+const status = trackPageStatus(router, window)
+
+createApp(App, { status }).use(router).mount('#app')

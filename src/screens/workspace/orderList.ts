@@ -76,6 +76,8 @@ export interface CardButton {
   key: string
   label: string
   to: RouteLocationRaw
+  /** The card's one solid button: the step that moves the order on; views are outlined. */
+  primary: boolean
 }
 
 function stagePaymentLabel(status: string): string {
@@ -93,7 +95,7 @@ export function cardButtons(row: DecoratedOrder, center: string | undefined): Ca
   if (location === null) return []
   const id = String(row.id)
   const detail = `/buyer/order/${id}`
-  const buttons: CardButton[] = []
+  const buttons: Omit<CardButton, 'primary'>[] = []
   if (row.can_stage_payment) {
     buttons.push({ key: 'stage', label: stagePaymentLabel(row.advance_status), to: { path: detail, query: { section: 'payments' } } })
   }
@@ -114,8 +116,12 @@ export function cardButtons(row: DecoratedOrder, center: string | undefined): Ca
     if (flag) buttons.push({ key: action, label, to: { path: detail, query: { action } } })
   }
   buttons.push({ key: 'detail', label: findCenter(center)?.action ?? '详情', to: location })
-  return buttons
+  // The first step the buyer can take is the one solid button; without one, finishing a draft is.
+  const primary = buttons.find((button) => STEP_KEYS.has(button.key)) ?? buttons.find((button) => button.key === 'edit')
+  return buttons.map((button) => ({ ...button, primary: button === primary }))
 }
+
+const STEP_KEYS: ReadonlySet<string> = new Set(['deposit', 'confirm', 'accept', 'pay'])
 
 export function hasPendingAmount(row: DecoratedOrder): boolean {
   return amountValue(row.pending_amount) > 0
@@ -149,6 +155,11 @@ export function createOrderList(deps: OrderListDeps) {
   const hasMore = ref(false)
   const list = shallowRef<DecoratedOrder[]>([])
   const loadMoreError = ref('')
+  /** The rows shown come from an earlier read: the refresh after it failed. */
+  const stale = ref(false)
+  // The filters the rows shown were read for: a refresh of the same filters keeps them on screen
+  // until its answer replaces them, and keeps them (marked) when it fails.
+  let shownFor: readonly unknown[] | null = null
   let active = true
 
   // One list request at a time; a refresh asked for meanwhile drops the running answer and runs
@@ -171,22 +182,34 @@ export function createOrderList(deps: OrderListDeps) {
     if (deps.hasSession() && (force || changed)) refresh()
   }
 
+  function filterKey(): readonly unknown[] {
+    return [currentTab.value, deps.center(), keyword.value]
+  }
+
+  function sameFilters(key: readonly unknown[] | null): boolean {
+    const now = filterKey()
+    return key !== null && key.length === now.length && key.every((item, index) => Object.is(item, now[index]))
+  }
+
   function refresh(): void {
     if (!active) return
-    total.value = null
-    list.value = []
-    hasMore.value = false
     loadMoreError.value = ''
-    page.value = 1
+    if (!sameFilters(shownFor)) {
+      total.value = null
+      list.value = []
+      hasMore.value = false
+      stale.value = false
+      shownFor = null
+    }
     void load(false)
   }
 
   async function load(further: boolean): Promise<void> {
     if (!active || (further && loading.value)) return
     loadMoreError.value = ''
-    await reads.load(
+    const result = await reads.load(
       () => {
-        const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: page.value }
+        const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: further ? page.value : 1 }
         return deps
           .advanceList({ page: asked.page, page_size: pageSize, buyer_tab: asked.tab, center: asked.center, keyword: asked.keyword })
           .then((answer) => ({ answer, asked: asked.page }))
@@ -200,9 +223,14 @@ export function createOrderList(deps: OrderListDeps) {
         hasMore.value = Boolean(data.has_more || data.hasMore)
         const answeredPage = data.page === undefined || data.page === null ? asked : Number(data.page)
         page.value = (Number.isFinite(answeredPage) ? answeredPage : asked) + 1
+        if (!further) {
+          stale.value = false
+          shownFor = filterKey()
+        }
       },
       further ? { error: loadMoreError } : {},
     )
+    if (result.status === 'failed' && !further && list.value.length > 0) stale.value = true
   }
 
   function loadMore(): Promise<void> {
@@ -261,6 +289,7 @@ export function createOrderList(deps: OrderListDeps) {
     total,
     hasMore,
     list,
+    stale,
     loading,
     error,
     loadMoreError,
