@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { DEMO_BUYER_MOBILE } from '../sandbox/areas/accounts'
+import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 
 const app = usePhoneApp()
