@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
 import { createDraft } from '../sandbox/areas/application/apply'
-import { applicationsOf } from '../sandbox/areas/admission/admissionStore'
+import { steelDraftBody, steelProjectOf } from './support/drafts'
 import { usePhoneApp } from './support/harness'
 
 const app = usePhoneApp()
@@ -172,30 +172,7 @@ describe('text that must stay whole, at 320 px', () => {
 /** A saved application of the demo buyer on its approved steel project, complete up to the amounts. */
 function steelDraft(): number {
   const buyer = app.scenario.buyerId()
-  const project = applicationsOf(app.sandbox.state, buyer).find((item) => item.status === 'approved' && item.fields.category === '螺纹钢')
-  if (!project) throw new Error('no approved steel project')
-  const pickup = { address: '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区', name: '唐山港京唐港区', city: '唐山市', longitude: 119.00701, latitude: 39.21779, coord_system: 'gcj02', source: 'map_search' }
-  return createDraft(app.sandbox.state, buyer, {
-    business_admission_id: project.id,
-    business_category: '螺纹钢',
-    buyer_company_name: '杭州示例采购有限公司',
-    buyer_company_code: '91330100MA2K000001',
-    buyer_contact_name: '周明',
-    buyer_contact_phone: '13800138000',
-    repayment_source: '下游工地回款',
-    payment_mode: 'in_transit_10_90',
-    goods_name: '螺纹钢',
-    goods_specification: 'HRB400E',
-    goods_quantity: '32',
-    goods_unit: '吨',
-    goods_unit_price: '3650',
-    delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
-    contract_no: 'HT-2027-0001',
-    goods_amount: '116800',
-    requested_credit_term_days: '30',
-    seller_allocations: [{ seller_user_id: 101, allocation_ratio: 100, pickup_address: pickup.address, pickup_location: pickup }],
-    funder_allocations: [{ funder_id: 1, allocation_ratio: 100 }],
-  }).id
+  return createDraft(app.sandbox.state, buyer, steelDraftBody(steelProjectOf(app.sandbox.state, buyer), 'HT-2027-0001')).id
 }
 
 describe('the application, at 320 px', () => {
