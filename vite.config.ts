@@ -52,6 +52,54 @@ function screenGroups(graph: GraphView): ScreenGroups {
   return groups
 }
 
+// The screens a visitor sees before signing in; every other routed screen needs a signed-in buyer.
+const SIGNED_OUT_SCREENS = /\/src\/screens\/access\//
+
+/**
+ * Names in index.html the chunks every signed-in screen needs beyond the entry (the shared screen
+ * kit, the request layer), so the browser fetches them alongside the entry instead of after it has
+ * run and asked for the screen.
+ */
+function preloadSignedInChunks(): Plugin {
+  let screens = new Set<string>()
+  let base = '/'
+  return {
+    name: 'preload-signed-in-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    buildEnd() {
+      screens = new Set(this.getModuleInfo(ROUTES)?.dynamicallyImportedIds.filter((id) => !SIGNED_OUT_SCREENS.test(id)) ?? [])
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry || screens.size === 0) return
+        const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])))
+        const staticImports = (fileName: string, seen = new Set<string>()): Set<string> => {
+          if (seen.has(fileName)) return seen
+          seen.add(fileName)
+          for (const imported of chunks.get(fileName)?.imports ?? []) staticImports(imported, seen)
+          return seen
+        }
+        const loadedWithEntry = staticImports(entry.fileName)
+        let shared: Set<string> | undefined
+        for (const chunk of chunks.values()) {
+          if (!chunk.facadeModuleId || !screens.has(chunk.facadeModuleId)) continue
+          const needs = staticImports(chunk.fileName)
+          needs.delete(chunk.fileName)
+          shared = shared ? new Set([...shared].filter((file) => needs.has(file))) : needs
+        }
+        return [...(shared ?? [])]
+          .filter((file) => !loadedWithEntry.has(file))
+          .sort()
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
+}
+
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
 
 // The e-signature provider's domain is baked into the app: a value that is not a host name stops
@@ -67,7 +115,7 @@ function esignDomainCheck(): Plugin {
 
 export default defineConfig({
   base: '/buyer-h5/',
-  plugins: [vue(), esignDomainCheck()],
+  plugins: [vue(), esignDomainCheck(), preloadSignedInChunks()],
   // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',

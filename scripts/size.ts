@@ -21,10 +21,12 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>
 
-const LOGIN_BUDGET_BYTES = 50 * 1024
+// The page names the chunks every signed-in screen needs (see vite.config.ts), so the login route
+// fetches the shared screen chunk up front rather than while the buyer types: its budgets count it.
+const LOGIN_BUDGET_BYTES = 53 * 1024
 // The bare page is built with the app's own settings, so this compares like with like.
-const LOGIN_RATIO = 1.4
-const LOGIN_MAX_REQUESTS = 6
+const LOGIN_RATIO = 1.75
+const LOGIN_MAX_REQUESTS = 7
 const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
 const root = process.cwd()
 const dist = join(root, 'dist')
@@ -50,13 +52,25 @@ function readManifest(dir: string): Manifest {
   return JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Manifest
 }
 
-/** The chunk's own file plus every file it imports statically, each once, with their style sheets. */
-function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+/**
+ * The chunk's own file plus every file it imports statically, each once, with their style sheets.
+ * A file already in `seen` (such as a module preload the page names) still brings its style sheets
+ * once a screen imports it.
+ */
+function closure(manifest: Manifest, key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
   const chunk = manifest[key]
-  if (!chunk || seen.has(chunk.file)) return seen
+  if (!chunk || visited.has(key)) return seen
+  visited.add(key)
   seen.add(chunk.file)
   for (const sheet of chunk.css ?? []) seen.add(sheet)
-  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen)
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, seen, visited)
+  return seen
+}
+
+/** The scripts the page itself names (its entry and module preloads), fetched before any script runs. */
+function htmlNamed(dir: string, seen = new Set<string>()): Set<string> {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  for (const match of html.matchAll(/(?:src|href)="\/buyer-h5\/(assets\/[^"]+\.js)"/g)) if (match[1]) seen.add(match[1])
   return seen
 }
 
@@ -95,7 +109,7 @@ async function bareLoad(): Promise<PageLoad> {
   const out = await buildBarePage(resolve('node_modules/.cache/size-bare'))
   const manifest = readManifest(out)
   const entry = entryKey(manifest)
-  const files = closure(manifest, entry)
+  const files = htmlNamed(out, closure(manifest, entry))
   for (const lazy of manifest[entry]?.dynamicImports ?? []) closure(manifest, lazy, files)
   return pageLoad(out, files)
 }
@@ -114,7 +128,7 @@ for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeC
   console.log(`  ${key.padEnd(52)} ${kb(scriptTotal(own)).padStart(9)}`)
 }
 
-const login = pageLoad(dist, closure(manifest, chunkOf(manifest, LOGIN_SCREEN, 'login'), new Set(entryFiles)))
+const login = pageLoad(dist, closure(manifest, chunkOf(manifest, LOGIN_SCREEN, 'login'), htmlNamed(dist, new Set(entryFiles))))
 const bare = await bareLoad()
 const limit = Math.floor(bare.bytes * LOGIN_RATIO)
 
