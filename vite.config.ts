@@ -6,6 +6,7 @@ import { esignDomainSetting } from './src/core/esignSetting'
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
 const ROUTES = fileURLToPath(new URL('./src/app/routes.ts', import.meta.url))
+const FIRST_READS = fileURLToPath(new URL('./src/app/firstReads.ts', import.meta.url))
 
 interface GraphView {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
@@ -34,7 +35,10 @@ interface ScreenGroups {
 // the small pieces many screens use (amounts, label rows, tick boxes, text runs, the state of an
 // action, list answers), is one more: a screen then makes a few requests, and one gzip stream
 // packs the shared code tighter than many small ones.
-const SCREEN_KIT = /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/listAnswer\.ts)/
+// The first reads that start with the navigation (and what they are built from) travel there too,
+// so starting them waits for no chunk of its own.
+const SCREEN_KIT =
+  /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/(listAnswer|readAhead)\.ts|app\/firstReads\.ts|screens\/workspace\/(homeReads|orderListQuery)\.ts)/
 
 let groups: ScreenGroups | undefined
 function screenGroups(graph: GraphView): ScreenGroups {
@@ -46,6 +50,7 @@ function screenGroups(graph: GraphView): ScreenGroups {
   for (const screen of screens) {
     for (const id of staticClosure(graph, screen)) if (id !== screen) reach.set(id, (reach.get(id) ?? 0) + 1)
   }
+  for (const id of staticClosure(graph, FIRST_READS)) if (!reach.has(id)) reach.set(id, 0)
   const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id)
   const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !entry.has(id) && !login.has(id)).map(([id]) => id))
   groups = { graph, login, common }

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createWebHistory } from 'vue-router'
 // Importing this creates the buyer's browser session first, so its storage listener runs before the router's.
 import { buyerSession } from '../core/buyerSession'
+import { readAheadOnNavigation } from './readAheadHook'
 import { createBuyerRouter } from './router'
 import App from './App.vue'
 import '../ui/base.css'
@@ -12,5 +13,8 @@ const { router } = createBuyerRouter({
   window,
   storage: window.localStorage,
 })
+
+// Registered after the guard, so only navigations it lets through start reads.
+readAheadOnNavigation(router)
 
 createApp(App).use(router).mount('#app')

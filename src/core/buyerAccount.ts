@@ -9,16 +9,25 @@ import { NETWORK_FAILURE_TEXT } from './transport'
  * fetches it while the buyer types (see `loadRequestLayer`). A layer that cannot be fetched means
  * nothing was sent, which the buyer is told as a network failure.
  */
+let loadedLayer: ApiRequest | undefined
+
 function loadRequestLayer(): Promise<ApiRequest> {
   return import('./buyerClient').then(
-    (client) => client.apiRequest,
+    (client) => (loadedLayer = client.apiRequest),
     (failure: unknown) => {
       throw Object.assign(new Error(NETWORK_FAILURE_TEXT), { cause: failure })
     },
   )
 }
 
-const apiRequest: ApiRequest = async <T>(path: string, options?: ApiRequestOptions) => (await loadRequestLayer())<T>(path, options)
+// Once the layer is here a call goes out at once, in the same task as its caller's other calls.
+const apiRequest: ApiRequest = <T>(path: string, options?: ApiRequestOptions) =>
+  loadedLayer ? loadedLayer<T>(path, options) : loadRequestLayer().then((request) => request<T>(path, options))
+
+/** Settles once the request layer is here, so calls made then go out at once. */
+export function requestLayerLoaded(): Promise<unknown> {
+  return loadRequestLayer()
+}
 
 /** Starts fetching the request layer early, so that the first call does not wait for it. */
 export function preloadRequestLayer(): void {
