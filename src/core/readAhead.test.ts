@@ -1,18 +1,21 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from './envelope'
 import { createReadAhead, READ_AHEAD_FRESH_MS } from './readAhead'
-import type { ApiRequestOptions } from './request'
+import type { ApiRequest, ApiRequestOptions } from './request'
+
+type Call = readonly [string, ApiRequestOptions]
 
 function setup() {
   let calls = 0
-  const request = vi.fn(<T>(path: string, _options?: ApiRequestOptions) => {
+  const sent: ApiRequest = <T>(path: string) => {
     calls += 1
     return Promise.resolve({ code: 200, msg: '', data: { path, call: calls } } as Envelope<T>)
-  })
+  }
+  const request = vi.fn(sent)
   let clock = 1_000
   let identity = 1
   const endTask: (() => void)[] = []
-  const reads = createReadAhead(request, {
+  const reads = createReadAhead(request as ApiRequest, {
     capture: () => {
       const taken = identity
       return () => taken === identity
@@ -29,7 +32,7 @@ function setup() {
   }
 }
 
-const LIST = ['/buyer/advance/list', { params: { page: 1, page_size: 10 } }] as const
+const LIST: Call = ['/buyer/advance/list', { params: { page: 1, page_size: 10 } }]
 
 describe('reads started ahead of the screen', () => {
   it('the screen takes the answer already on its way, once: its own later read asks again', async () => {
@@ -43,13 +46,13 @@ describe('reads started ahead of the screen', () => {
   })
 
   it.each([
-    ['another page', () => ['/buyer/advance/list', { params: { page: 2, page_size: 10 } }] as const],
-    ['another path', () => ['/buyer/trade/options', { params: { page: 1, page_size: 10 } }] as const],
+    ['another page', ['/buyer/advance/list', { params: { page: 2, page_size: 10 } }] as Call],
+    ['another path', ['/buyer/trade/options', { params: { page: 1, page_size: 10 } }] as Call],
   ])('a read of %s is asked for on its own', async (_what, other) => {
     const { request, reads, endTask } = setup()
     reads.ahead(() => reads.apiRequest(...LIST))
     endTask()
-    await reads.apiRequest(...other())
+    await reads.apiRequest(...other)
     expect(request).toHaveBeenCalledTimes(2)
   })
 
@@ -86,7 +89,7 @@ describe('reads started ahead of the screen', () => {
 
   it('a kept answer that fails is the failure of the screen that takes it', async () => {
     const failing = vi.fn(() => Promise.reject(new Error('网络异常')))
-    const ahead = createReadAhead(failing, { capture: () => () => true, afterTask: (done) => void Promise.resolve().then(done) })
+    const ahead = createReadAhead(failing as ApiRequest, { capture: () => () => true, afterTask: (done) => void Promise.resolve().then(done) })
     ahead.ahead(() => ahead.apiRequest(...LIST))
     await Promise.resolve()
     await expect(ahead.apiRequest(...LIST)).rejects.toThrow('网络异常')
