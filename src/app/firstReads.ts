@@ -1,6 +1,7 @@
 import type { RouteLocationNormalized } from 'vue-router'
 import { requestLayerLoaded } from '../core/buyerAccount'
-import { advanceList, buyerApi, tradeOptions } from '../core/buyerApi'
+import { advanceDetail, advanceList, buyerApi, esignApi, tradeOptions } from '../core/buyerApi'
+import { isPathId } from '../core/ids'
 import { readAhead } from '../core/buyerClient'
 import { homeReads } from '../screens/workspace/homeReads'
 import { filtersFromQuery, pageQuery } from '../screens/workspace/orderListQuery'
@@ -8,17 +9,19 @@ import { filtersFromQuery, pageQuery } from '../screens/workspace/orderListQuery
 // Loaded by the navigation to a signed-in screen (see readAheadHook.ts), in the chunk the page
 // names up front, so starting these costs no round trip of its own.
 
-type FirstReads = (to: Pick<RouteLocationNormalized, 'query'>) => unknown
+type FirstReads = (to: Pick<RouteLocationNormalized, 'query' | 'params'>) => unknown
 
 /** Each screen's first reads (by route name), made exactly as the screen makes them once mounted. */
 export const FIRST_READS: Readonly<Partial<Record<string, FirstReads>>> = {
   BuyerHome: () => homeReads('buyer', buyerApi),
   BuyerOrderList: (to) => advanceList(pageQuery({ ...filtersFromQuery(to.query, undefined), center: undefined, page: 1 })),
   BuyerAdvanceApply: () => tradeOptions(),
+  // The order with its e-sign contracts, so the contracts list does not wait for the order to arrive.
+  BuyerOrderDetail: ({ params }) => (typeof params.id === 'string' && isPathId(params.id) ? Promise.all([advanceDetail(params.id), esignApi.list(params.id)]) : undefined),
 }
 
 /** Starts the first reads of the screen the navigation goes to, if it has any. */
-export async function startFirstReads(to: Pick<RouteLocationNormalized, 'name' | 'query'>): Promise<void> {
+export async function startFirstReads(to: Pick<RouteLocationNormalized, 'name' | 'query' | 'params'>): Promise<void> {
   const reads = typeof to.name === 'string' ? FIRST_READS[to.name] : undefined
   if (!reads) return
   // The account's calls reach the request layer through a load of their own: once it is here,

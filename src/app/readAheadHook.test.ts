@@ -8,6 +8,8 @@ const api = vi.hoisted(() => ({
   advanceList: vi.fn(() => Promise.resolve({})),
   tradeOptions: vi.fn(() => Promise.resolve({})),
   admissionList: vi.fn(() => Promise.resolve({})),
+  advanceDetail: vi.fn(() => Promise.resolve({})),
+  esignList: vi.fn(() => Promise.resolve({})),
   readAhead: vi.fn((calls: () => unknown) => void calls()),
 }))
 
@@ -16,6 +18,8 @@ vi.mock('../core/buyerClient', () => ({ readAhead: api.readAhead }))
 vi.mock('../core/buyerApi', () => ({
   advanceList: api.advanceList,
   tradeOptions: api.tradeOptions,
+  advanceDetail: api.advanceDetail,
+  esignApi: { list: api.esignList },
   buyerApi: {
     me: api.me,
     advanceList: api.advanceList,
@@ -72,6 +76,20 @@ describe('first reads started by the navigation', () => {
     await go(router, '/buyer/apply')
     expect(api.tradeOptions).toHaveBeenCalledTimes(1)
     expect(api.advanceList).not.toHaveBeenCalled()
+  })
+
+  it('the order detail asks for the order and its e-sign contracts together', async () => {
+    const router = setup(true)
+    await go(router, '/buyer/order/39')
+    expect(api.advanceDetail).toHaveBeenCalledExactlyOnceWith('39')
+    expect(api.esignList).toHaveBeenCalledExactlyOnceWith('39')
+  })
+
+  it('an order path whose id is not a positive whole number reads nothing ahead', async () => {
+    const router = setup(true)
+    await go(router, '/buyer/order/0x1')
+    expect(api.advanceDetail).not.toHaveBeenCalled()
+    expect(api.esignList).not.toHaveBeenCalled()
   })
 
   it.each([
