@@ -202,8 +202,9 @@ function screensFor(orderId: number): Screen[] {
     },
     { name: 'order list', path: '/buyer/orders', signedIn: true, roundTrips: 3, content: [{ selector: 'section[aria-label="订单列表"] article' }] },
     {
+      // Its contracts are the buyer's way in: the section is opened from the link, as the centers do.
       name: `order detail #${orderId}`,
-      path: `/buyer/order/${orderId}`,
+      path: `/buyer/order/${orderId}?section=contracts`,
       signedIn: true,
       roundTrips: 3,
       content: [
@@ -239,16 +240,16 @@ async function main() {
       const runs = loads.get(screen) ?? []
       const pick = (key: keyof Load) => median(runs.map((load) => load[key]))
       const bytes = pick('bytes')
-      return { screen, ms: pick('ms'), requests: pick('requests'), bytes, floor: floorMs(screen, bytes), longestTaskMs: Math.max(...runs.map((load) => load.longestTaskMs)) }
+      return { screen, ms: pick('ms'), requests: pick('requests'), bytes, floor: floorMs(screen, bytes), medianTaskMs: pick('longestTaskMs'), longestTaskMs: Math.max(...runs.map((load) => load.longestTaskMs)) }
     })
     const baseline = summary[0]?.ms ?? 1
     const misses: string[] = []
     console.log(`Cold loads, ${ROUND_TRIP_MS} ms round trip, 1.6 Mbit/s, ${CPU_SLOWDOWN}x CPU; median of ${RUNS}, interleaved; time from navigation start to the screen's content, stamped by the page:`)
-    console.log(`  ${'screen'.padEnd(22)} ${'time'.padStart(7)} ${'reqs'.padStart(5)} ${'bytes'.padStart(9)} ${'bare'.padStart(6)} ${'floor'.padStart(8)} ${'÷floor'.padStart(7)} ${'longest task'.padStart(13)}`)
+    console.log(`  ${'screen'.padEnd(22)} ${'time'.padStart(7)} ${'reqs'.padStart(5)} ${'bytes'.padStart(9)} ${'bare'.padStart(6)} ${'floor'.padStart(8)} ${'÷floor'.padStart(7)} ${'longest task: worst, median'.padStart(29)}`)
     for (const row of summary) {
       const toFloor = row.ms / row.floor
       console.log(
-        `  ${row.screen.name.padEnd(22)} ${`${row.ms} ms`.padStart(7)} ${String(row.requests).padStart(5)} ${kb(row.bytes).padStart(9)} ${`${(row.ms / baseline).toFixed(2)}x`.padStart(6)} ${`${Math.round(row.floor)} ms`.padStart(8)} ${`${toFloor.toFixed(2)}x`.padStart(7)} ${`${row.longestTaskMs.toFixed(0)} ms`.padStart(13)}`,
+        `  ${row.screen.name.padEnd(22)} ${`${row.ms} ms`.padStart(7)} ${String(row.requests).padStart(5)} ${kb(row.bytes).padStart(9)} ${`${(row.ms / baseline).toFixed(2)}x`.padStart(6)} ${`${Math.round(row.floor)} ms`.padStart(8)} ${`${toFloor.toFixed(2)}x`.padStart(7)} ${`${row.longestTaskMs.toFixed(0)} ms, ${row.medianTaskMs.toFixed(0)} ms`.padStart(29)}`,
       )
     }
     console.log('Targets:')

@@ -16,8 +16,12 @@ export const FIRST_READS: Readonly<Partial<Record<string, FirstReads>>> = {
   BuyerHome: () => homeReads('buyer', buyerApi),
   BuyerOrderList: (to) => advanceList(pageQuery({ ...filtersFromQuery(to.query, undefined), center: undefined, page: 1 })),
   BuyerAdvanceApply: () => tradeOptions(),
-  // The order with its e-sign contracts, so the contracts list does not wait for the order to arrive.
-  BuyerOrderDetail: ({ params }) => (typeof params.id === 'string' && isPathId(params.id) ? Promise.all([advanceDetail(params.id), esignApi.list(params.id)]) : undefined),
+  // Opened on its contracts (as the confirmation center does), the order comes with its e-sign
+  // list rather than a round trip before it; other sections mount the list only when shown.
+  BuyerOrderDetail: ({ params, query }) => {
+    if (typeof params.id !== 'string' || !isPathId(params.id)) return undefined
+    return Promise.all([advanceDetail(params.id), query.section === 'contracts' ? esignApi.list(params.id) : undefined])
+  },
 }
 
 /** Starts the first reads of the screen the navigation goes to, if it has any. */

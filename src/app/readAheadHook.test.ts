@@ -78,11 +78,30 @@ describe('first reads started by the navigation', () => {
     expect(api.advanceList).not.toHaveBeenCalled()
   })
 
-  it('the order detail asks for the order and its e-sign contracts together', async () => {
+  it('the order detail opened on its contracts asks for the order and its e-sign contracts together', async () => {
+    const router = setup(true)
+    await go(router, '/buyer/order/39?section=contracts')
+    expect(api.advanceDetail).toHaveBeenCalledExactlyOnceWith('39')
+    expect(api.esignList).toHaveBeenCalledExactlyOnceWith('39')
+  })
+
+  it('the order detail opened on another section asks for the order alone', async () => {
     const router = setup(true)
     await go(router, '/buyer/order/39')
     expect(api.advanceDetail).toHaveBeenCalledExactlyOnceWith('39')
-    expect(api.esignList).toHaveBeenCalledExactlyOnceWith('39')
+    expect(api.esignList).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['another section of the order', '/buyer/order/39', '/buyer/order/39?section=logistics'],
+    ['another order', '/buyer/order/39', '/buyer/order/40'],
+    ['another tab of the list', '/buyer/orders', '/buyer/orders?tab=transit'],
+  ])('a move to %s on the screen shown reads nothing ahead: the screen knows what it reads again', async (_what, first, next) => {
+    const router = setup(true)
+    await go(router, first)
+    vi.clearAllMocks()
+    await go(router, next)
+    expect(api.readAhead).not.toHaveBeenCalled()
   })
 
   it('an order path whose id is not a positive whole number reads nothing ahead', async () => {

@@ -2,7 +2,7 @@ import type { Envelope } from './envelope'
 import type { ApiRequest, ApiRequestOptions } from './request'
 
 /** How long a read started ahead waits to be taken; past it the screen asks again. */
-export const READ_AHEAD_FRESH_MS = 10_000
+export const READ_AHEAD_FRESH_MS = 5_000
 
 interface Kept {
   answer: Promise<unknown>
