@@ -96,7 +96,8 @@ describe('first reads started by the navigation', () => {
     ['another section of the order', '/buyer/order/39', '/buyer/order/39?section=logistics'],
     ['another order', '/buyer/order/39', '/buyer/order/40'],
     ['another tab of the list', '/buyer/orders', '/buyer/orders?tab=transit'],
-  ])('a move to %s on the screen shown reads nothing ahead: the screen knows what it reads again', async (_what, first, next) => {
+    ['another screen', '/buyer/home', '/buyer/orders'],
+  ])('a move inside the app to %s reads nothing ahead: the screen it reaches reads for itself', async (_what, first, next) => {
     const router = setup(true)
     await go(router, first)
     vi.clearAllMocks()
