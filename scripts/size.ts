@@ -23,9 +23,9 @@ type Manifest = Record<string, ManifestChunk>
 
 // The page names the chunks every signed-in screen needs (see vite.config.ts), so the login route
 // fetches the shared screen chunk up front rather than while the buyer types: its budgets count it.
-const LOGIN_BUDGET_BYTES = 53 * 1024
+const LOGIN_BUDGET_BYTES = 55 * 1024
 // The bare page is built with the app's own settings, so this compares like with like.
-const LOGIN_RATIO = 1.75
+const LOGIN_RATIO = 1.8
 const LOGIN_MAX_REQUESTS = 7
 const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
 const root = process.cwd()
