@@ -4,13 +4,13 @@ import type { Envelope } from './envelope'
 import type { ApiRequest, ApiRequestOptions } from './request'
 import { NETWORK_FAILURE_TEXT } from './transport'
 
+let loadedLayer: ApiRequest | undefined
+
 /**
  * The buyer's request layer, loaded with the first call: the login screen shows without it and
  * fetches it while the buyer types (see `loadRequestLayer`). A layer that cannot be fetched means
  * nothing was sent, which the buyer is told as a network failure.
  */
-let loadedLayer: ApiRequest | undefined
-
 function loadRequestLayer(): Promise<ApiRequest> {
   return import('./buyerClient').then(
     (client) => (loadedLayer = client.apiRequest),
