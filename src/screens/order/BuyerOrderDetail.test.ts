@@ -136,6 +136,20 @@ describe('the screen', () => {
     expect(screen.w.find('[aria-current="page"]').text()).toBe('运输信息')
   })
 
+  it('mounts a section’s cards the first time it shows, and keeps them hidden after', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    const headings = () => screen.w.findAll('h2').map((heading) => heading.text())
+    expect(headings()).not.toContain('运输与签收记录')
+    expect(headings()).not.toContain('合同附件与运输凭证')
+    await screen.button('运输信息').trigger('click')
+    await flushPromises()
+    expect(screen.visibleHeadings()).toEqual(['运输与签收记录', '合同附件与运输凭证'])
+    await screen.button('金额明细').trigger('click')
+    await flushPromises()
+    expect(headings()).toEqual(expect.arrayContaining(['运输与签收记录', '合同附件与运输凭证']))
+    expect(screen.visibleHeadings()).toEqual(['五笔货款计划（不含费用）', '订单信息', '金额明细', '付款安排'])
+  })
+
   it('shows the failure instead of the order, with "重新加载" and the header refresh as ways to retry', async () => {
     api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '订单不存在或无权查看', code: 404 }))
     const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/9')

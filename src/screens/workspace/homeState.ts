@@ -6,18 +6,9 @@ import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerC
 import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
 import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
 import { certificationText } from './mineProfile'
+import { homeReads, type HomeApi, type HomeRole } from './homeReads'
 
-export type HomeRole = 'buyer' | 'funder'
-
-/** What the home needs of a role's API module; the buyer's and the funder's both offer it. */
-export interface HomeApi {
-  me(): Promise<unknown>
-  advanceList(query: Record<string, unknown>): Promise<unknown>
-  cachedUser(): Fields | null
-  admissionApi: { list(query: { status?: string; page?: number; page_size?: number }): Promise<unknown> }
-  /** Buyer only: the funders with credit lines. */
-  tradeOptions?(): Promise<unknown>
-}
+export type { HomeApi, HomeRole }
 
 export const ORDER_COUNTS_FAILED = '订单统计加载失败，请重试。'
 export const PARTIAL_COUNTS_FAILED = '部分统计加载失败，请重试。'
@@ -151,14 +142,6 @@ export function firstSteps(
   ]
 }
 
-function creditRequest(role: HomeRole, api: HomeApi): Promise<unknown> {
-  if (role === 'buyer') {
-    if (!api.tradeOptions) return Promise.reject(new Error('trade options unavailable'))
-    return api.tradeOptions()
-  }
-  return api.admissionApi.list({ page: 1, page_size: 1, status: 'approved' })
-}
-
 function creditCount(role: HomeRole, envelope: unknown): unknown {
   const data = answerData(envelope)
   return role === 'buyer' ? listField(data, 'funders').length : data.total
@@ -197,15 +180,7 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
   async function reload(): Promise<void> {
     if (loading.value) return
     await reads.load(
-      () =>
-        Promise.allSettled([
-          api.me(),
-          api.advanceList(
-            role === 'buyer' ? { page: 1, page_size: 4, buyer_tab: 'all' } : { page: 1, page_size: 4, status: 'all' },
-          ),
-          api.admissionApi.list({ page: 1, page_size: 1, status: role === 'buyer' ? 'all' : 'pending_review' }),
-          creditRequest(role, api),
-        ]),
+      () => homeReads(role, api),
       ([me, orders, admissions, credit]) => {
         // A user answer without a readable record keeps the cached one, like a failed one.
         const meData = me.status === 'fulfilled' && isFields(me.value) ? me.value.data : undefined

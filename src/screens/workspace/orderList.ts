@@ -5,25 +5,12 @@ import { amountValue, decorateOrder, type DecoratedOrder } from './buyerStatus'
 import { findCenter } from './buyerCenters'
 import { isPathId } from '../../core/ids'
 import { answerData, listField } from '../../core/listAnswer'
+import { cutKeyword, filtersFromQuery, pageQuery, PAGE_SIZE, type OrderTab } from './orderListQuery'
 
-export const ORDER_TABS = [
-  { key: 'all', label: '全部' },
-  { key: 'pending', label: '申请中' },
-  { key: 'transit', label: '履约中' },
-  { key: 'accepted', label: '待验收' },
-  { key: 'repaying', label: '付款/放货' },
-  { key: 'exception', label: '异常/退回' },
-  { key: 'paid', label: '已完成' },
-] as const
+export { cutKeyword, filtersFromQuery, KEYWORD_LIMIT, ORDER_TABS, PAGE_SIZE, tabFromQuery, type OrderTab } from './orderListQuery'
 
-export type OrderTab = (typeof ORDER_TABS)[number]['key']
-
-export const KEYWORD_LIMIT = 100
-export const PAGE_SIZE = 10
 export const ORDER_LIST_PATH = '/buyer/orders'
 export const LOAD_FAILED = '加载失败'
-
-const TAB_KEYS: ReadonlySet<string> = new Set(ORDER_TABS.map((tab) => tab.key))
 
 // The detail section each center opens on its cards.
 const CENTER_SECTIONS: Readonly<Record<string, string>> = {
@@ -31,16 +18,6 @@ const CENTER_SECTIONS: Readonly<Record<string, string>> = {
   logistics: 'logistics',
   payments: 'payments',
   invoices: 'invoices',
-}
-
-/** Trimmed and cut to the first 100 characters. */
-export function cutKeyword(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  return Array.from(value.trim()).slice(0, KEYWORD_LIMIT).join('')
-}
-
-export function tabFromQuery(value: unknown, center: string | undefined): OrderTab {
-  return !center && typeof value === 'string' && TAB_KEYS.has(value) ? (value as OrderTab) : 'all'
 }
 
 /** Each id once, where it first appeared, holding the data it last came with. */
@@ -128,10 +105,6 @@ export function hasPendingAmount(row: DecoratedOrder): boolean {
 }
 
 /** The filters of a route query: the tab only counts without a center. */
-export function filtersFromQuery(query: LocationQuery, center: string | undefined): { tab: OrderTab; keyword: string } {
-  return { tab: tabFromQuery(query.tab, center), keyword: cutKeyword(query.keyword) }
-}
-
 export interface OrderListDeps {
   advanceList: (query: Record<string, unknown>) => Promise<unknown>
   hasSession: () => boolean
@@ -211,7 +184,7 @@ export function createOrderList(deps: OrderListDeps) {
       () => {
         const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: further ? page.value : 1 }
         return deps
-          .advanceList({ page: asked.page, page_size: pageSize, buyer_tab: asked.tab, center: asked.center, keyword: asked.keyword })
+          .advanceList(pageQuery(asked))
           .then((answer) => ({ answer, asked: asked.page }))
       },
       ({ answer, asked }) => {
