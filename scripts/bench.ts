@@ -8,8 +8,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium'
 import { signedInStorage, type StartingStorage } from '../e2e/support/session'
-import { contractsOf } from '../sandbox/areas/contractStore'
-import { detailRecord } from '../sandbox/areas/orderDetailRecord'
+import { contractsOf } from '../sandbox/areas/contracts/contractStore'
+import { detailRecord } from '../sandbox/areas/orders/orderDetailRecord'
+import { settingsOf } from '../sandbox/areas/orders/orderSettings'
 import { DEFAULT_DIST_DIR, startSandbox, type Sandbox } from '../sandbox/server'
 import { buildBarePage } from './bench-bare/build'
 
@@ -174,7 +175,7 @@ function fullestOrder(sandbox: Sandbox): number {
   for (const order of sandbox.scenario.orders()) {
     const contracts = contractsOf(sandbox.state, order.id)
     if (!contracts?.enabled || contracts.simulation || contracts.versions.length === 0) continue
-    const score = Object.values(detailRecord(sandbox.state, order)).filter(parts).length + (contracts.environment === 'production' ? 1 : 0)
+    const score = Object.values(detailRecord(sandbox.state, order)).filter(parts).length + (settingsOf(sandbox.state, order).esign_environment === 'production' ? 1 : 0)
     if (score > best.score) best = { id: order.id, score }
   }
   if (best.id === 0) throw new Error('no demo order has e-signed contracts')

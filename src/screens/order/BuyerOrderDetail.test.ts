@@ -117,6 +117,11 @@ describe('the screen', () => {
       const found = [...screen.w.element.querySelectorAll('h1, h2, h3, h4, h5, h6')].filter((heading) => !heading.closest('dialog'))
       return found.map((heading) => [Number(heading.tagName.slice(1)), heading.textContent?.trim() ?? ''] as const)
     }
+    // Sections mount their cards on first show: visit each so every panel is in the page.
+    for (const nav of screen.w.findAll('nav[aria-label="详情分区"] button')) {
+      await nav.trigger('click')
+      await flushPromises()
+    }
     const seen = levels().map(([, text]) => text)
     // The panels this order brings are all among them.
     for (const title of ['代采服务费协商 第2版', '卸货后瑕疵协商', '恢复履约方案 · 第1版', '我的付款', '票据核对与结算']) expect(seen).toContain(title)
