@@ -96,3 +96,31 @@ describe('reads started ahead of the screen', () => {
     expect(failing).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('reads started ahead, once the screen reads for itself', () => {
+  const COUNTS: Call = ['/buyer/advance/list', { params: { page: 1, page_size: 1, center: 'pending' } }]
+
+  it('a read the screen did not take in the task of its first read is never handed to a later one, such as a refresh', async () => {
+    const { request, reads, endTask } = setup()
+    reads.ahead(() => {
+      reads.apiRequest(...LIST)
+      reads.apiRequest(...COUNTS)
+    })
+    endTask()
+    await expect(reads.apiRequest(...LIST)).resolves.toMatchObject({ data: { call: 1 } })
+    endTask()
+    // The refresh a moment later asks the platform again.
+    await expect(reads.apiRequest(...COUNTS)).resolves.toMatchObject({ data: { call: 3 } })
+    expect(request).toHaveBeenCalledTimes(3)
+  })
+
+  it('starts nothing ahead when the screen has already asked for its reads', async () => {
+    const { request, reads, endTask } = setup()
+    await reads.apiRequest(...LIST)
+    endTask()
+    reads.ahead(() => reads.apiRequest(...COUNTS))
+    endTask()
+    expect(request).toHaveBeenCalledTimes(1)
+    await expect(reads.apiRequest(...COUNTS)).resolves.toMatchObject({ data: { call: 2 } })
+  })
+})
