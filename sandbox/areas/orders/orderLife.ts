@@ -389,7 +389,9 @@ const STEPS: readonly LifeStep<SandboxOrder>[] = [
     label: '买方付款到账',
     actor: 'platform',
     from: ARRIVAL_STAGES,
-    to: 'cargo_release_pending',
+    // Part of the 90% keeps the order where the buyer pays the rest; all of it leaves the fees.
+    to: (ctx) => (leftAfter(ctx) > 0 ? ctx.record.advance_status : 'cargo_release_pending'),
+    targets: ARRIVAL_STAGES,
     fields: [AMOUNT, REFERENCE],
     check: checkAmount,
     apply: receive,
