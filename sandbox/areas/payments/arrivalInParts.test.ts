@@ -14,6 +14,14 @@ import type { SandboxOrder } from '../orders/orderStore'
 //   service fee 0.5 a ton and day × 92 t × 3 days = 138.00; freight quoted for order 49 = 3,980.00
 //   everything the buyer pays: 356,776.00 + 138.00 + 3,980.00 = 360,894.00
 
+/** Whole fen of a decimal yuan text, worked here on its own, and back. */
+function fen(text: string): number {
+  const match = /^(\d+)\.(\d{2})$/.exec(text)
+  if (!match) throw new Error(`not an amount: ${text}`)
+  return Number(match[1]) * 100 + Number(match[2])
+}
+const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+
 type Row = Record<string, unknown> & { key: string; amount: string; status: string }
 
 interface Figures {
@@ -60,6 +68,10 @@ describe('the 90% paid through the cashier in two parts', () => {
     const card = list.list.find((entry) => entry.id === order.id)
     expect(card?.pending_amount, 'the list card and the detail').toBe(detail.pending_amount)
     const rows = detail.in_transit_payments as Row[]
+    // The amounts card adds up the rows itself: the buyer's paid rows, goods and fees, are the paid total.
+    const fees = (detail.in_transit_settlement as { fees: Row[] }).fees
+    const paidRows = [...rows, ...fees].filter((row) => row.payer === 'buyer' && row.status === 'paid')
+    expect(yuanText(paidRows.reduce((sum, row) => sum + fen(row.amount), 0)), 'the paid rows and the paid total').toBe(detail.paid_amount)
     return {
       status: String(detail.advance_status),
       can_pay: detail.can_pay === true,
