@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   buildReviewBody,
+  buyerSummaryActions,
   checkReview,
   detailTitle,
   historyOperator,
@@ -9,6 +10,7 @@ import {
   MSG_ITEMS_MISSING,
   MSG_REASON_MISSING,
   projectTerms,
+  reviewButtonTone,
   reviewLines,
   shownValue,
   showsNoOrderNotice,
@@ -131,5 +133,40 @@ describe('detail texts', () => {
 
   it('gives the local date as YYYY-MM-DD', () => {
     expect(localToday(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05')
+  })
+})
+
+describe('the buyer’s ways on from the summary card', () => {
+  const EDIT = '/buyer/admissions/7/edit'
+  const ORDER = { path: '/buyer/apply', query: { project_id: '7' } }
+  it.each([
+    ['a draft', { status: 'draft', can_edit: true }, [['继续填写', EDIT, true]]],
+    ['asked for supplements', { status: 'supplement_required', can_edit: true }, [['补充资料并重新提交', EDIT, true]]],
+    ['an approved project', { status: 'approved', can_create_order: true }, [['按此项目创建订单', ORDER, true]]],
+    // Both at once: the order is the step that moves on, so it alone is solid, and last.
+    [
+      'an approved project still open to edits',
+      { status: 'approved', can_edit: true, can_create_order: true },
+      [
+        ['继续填写', EDIT, false],
+        ['按此项目创建订单', ORDER, true],
+      ],
+    ],
+    ['an application under review', { status: 'pending_review', can_edit: false, can_create_order: false }, []],
+  ])('for %s', (_, record, expected) => {
+    const shown = buyerSummaryActions({ id: 7, ...record }).map((action) => [action.label, action.to, action.primary])
+    expect(shown).toEqual(expected)
+  })
+})
+
+describe('the review form’s send button', () => {
+  it.each([
+    [true, 'supplement', 'primary'],
+    [true, 'approve', 'primary'],
+    [true, 'reject', 'danger'],
+    // Only a pause is left to an approved project, whatever the hidden select holds.
+    [false, 'supplement', 'danger'],
+  ])('reviewing %s with %s is drawn %s', (canReview, action, tone) => {
+    expect(reviewButtonTone(canReview, action)).toBe(tone)
   })
 })

@@ -110,6 +110,32 @@ export function projectTerms(record: AdmissionRecord) {
   }
 }
 
+/** A way on from the summary card; `primary` marks the one drawn solid. */
+export interface SummaryAction {
+  label: string
+  to: string | { path: string; query: Record<string, string> }
+  primary: boolean
+}
+
+/**
+ * The buyer's ways on from the summary card, in the order shown. The last is the step that moves
+ * the application furthest (an order on the project before more editing): the one solid button,
+ * on the right; any other stays outlined.
+ */
+export function buyerSummaryActions(record: AdmissionRecord): SummaryAction[] {
+  const actions: Omit<SummaryAction, 'primary'>[] = []
+  if (record.can_edit) {
+    actions.push({ label: record.status === 'supplement_required' ? '补充资料并重新提交' : '继续填写', to: `/buyer/admissions/${text(record.id)}/edit` })
+  }
+  if (record.can_create_order) actions.push({ label: '按此项目创建订单', to: { path: '/buyer/apply', query: { project_id: text(record.id) } } })
+  return actions.map((action, index) => ({ ...action, primary: index === actions.length - 1 }))
+}
+
+/** The review form's send button tone: a refusal or a pause reads as the stop it is. */
+export function reviewButtonTone(canReview: boolean, action: string): 'primary' | 'danger' {
+  return !canReview || action === 'reject' ? 'danger' : 'primary'
+}
+
 export function supplementLine(supplement: AdmissionSupplement): string {
   return `${supplement.status === 'pending' ? '待补充' : '已提交补充'} · ${text(supplement.requested_at)}`
 }
