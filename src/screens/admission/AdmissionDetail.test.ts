@@ -170,6 +170,21 @@ describe('AdmissionDetail as the buyer', () => {
     ])
   })
 
+  it('draws the approved limit and the money fields as amounts, grouped as sent, in the record and in a snapshot', async () => {
+    const snapshot = { required_capital_amount: '600000', category: '钢材' }
+    const screen = await open({
+      ...approved,
+      required_capital_amount: '3200000.00',
+      expected_monthly_revenue: '',
+      reviews: [{ ...approved.reviews[0], payload: { submission_snapshot: snapshot } }],
+    })
+    const amounts = screen.w.findAll('.money').map((item) => item.text())
+    // Grouped by hand: the limit with its sign, the fields under a caption in yuan without it.
+    expect(amounts).toEqual(['¥800,000.00', '3,200,000.00', '600,000'])
+    const blank = screen.w.findAll('.info-row').find((row) => row.text().startsWith('预估月营业额（元）'))
+    expect(blank?.text()).toBe('预估月营业额（元）未填写')
+  })
+
   it('keeps the dates, numbers and codes of the summary, supplements and history whole', async () => {
     const screen = await open(approved)
     const whole = screen.w.findAll('.nowrap').map((item) => item.text())

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  amountValue,
   buildReviewBody,
   buyerSummaryActions,
   checkReview,
@@ -124,11 +125,20 @@ describe('detail texts', () => {
         cooperation_funder_name: '鼎泰',
         allowed_categories: ['螺纹钢', '线材'],
       }),
-    ).toEqual({ limit: '¥800,000.00 / 2025-01-01 至 2025-12-31', partner: '鼎泰 / 螺纹钢、线材' })
+    ).toEqual({ limit: '800000.00', validity: '2025-01-01 至 2025-12-31', partner: '鼎泰 / 螺纹钢、线材' })
     expect(supplementLine({ id: 1, status: 'pending', requested_at: '2025-03-01 10:00' })).toBe('待补充 · 2025-03-01 10:00')
     expect(supplementLine({ id: 1, status: 'submitted', requested_at: '2025-03-01' })).toBe('已提交补充 · 2025-03-01')
     expect(historyOperator({ id: 1, created_at: '2025-03-02', operator_type: 'buyer', operator_id: 9 })).toBe('2025-03-02 · 买家 #9')
     expect(historyOperator({ id: 1, created_at: '2025-03-02', operator_type: 'operator', operator_id: 2 })).toBe('2025-03-02 · 资金方 #2')
+  })
+
+  it('hands over the amount of a money field only, as sent', () => {
+    const byKey = (key: string) => admissionFields.find((field) => field.key === key)!
+    const record = { required_capital_amount: ' 3200000.00 ', expected_monthly_revenue: '', category: '螺纹钢' }
+    expect(amountValue(record, byKey('required_capital_amount'))).toBe('3200000.00')
+    expect(amountValue(record, byKey('expected_monthly_revenue'))).toBeNull()
+    expect(amountValue(record, byKey('category'))).toBeNull()
+    expect(amountValue(null, byKey('required_capital_amount'))).toBeNull()
   })
 
   it('gives the local date as YYYY-MM-DD', () => {

@@ -1,5 +1,4 @@
 import type { AdmissionRecord, AdmissionReviewBody, AdmissionReviewEntry, AdmissionSupplement } from '../../core/admissionApi'
-import { groupedAsSent } from '../../core/money'
 import type { AdmissionField } from './admissionSchema'
 
 export const MSG_REASON_MISSING = '请填写审核意见或暂停原因'
@@ -102,12 +101,20 @@ export function showsNoOrderNotice(record: AdmissionRecord): boolean {
   return record.status === 'approved' && record.can_create_order !== true && (!match || isSellerMatched(record))
 }
 
+/** The approved terms: the limit as sent (the screen draws it as an amount), the validity, the partner. */
 export function projectTerms(record: AdmissionRecord) {
   const categories = Array.isArray(record.allowed_categories) ? record.allowed_categories.map(text).join('、') : ''
   return {
-    limit: `¥${groupedAsSent(text(record.approved_credit_limit))} / ${text(record.valid_from)} 至 ${text(record.valid_until)}`,
+    limit: text(record.approved_credit_limit),
+    validity: `${text(record.valid_from)} 至 ${text(record.valid_until)}`,
     partner: `${text(record.cooperation_funder_name)} / ${categories}`,
   }
+}
+
+/** The amount of a money field as sent, for the screen to draw as an amount; null for other fields and blanks. */
+export function amountValue(values: Record<string, unknown> | null | undefined, field: AdmissionField): string | null {
+  if (field.type !== 'money') return null
+  return text(values?.[field.key]).trim() || null
 }
 
 /** A way on from the summary card; `primary` marks the one drawn solid. */
