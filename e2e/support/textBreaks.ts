@@ -48,7 +48,8 @@ export async function brokenPieces(page: Page, pieces: readonly [string, string]
         if (!node.data) continue
         const block = blockOf(node.parentElement)
         if (block !== lastBlock) {
-          text += '\n'
+          // A mark no piece matches, not even as the space before a unit: a piece never spans two blocks.
+          text += '\u0000'
           lastBlock = block
         }
         nodes.push({ node, start: text.length, block })
