@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
+import { contrast, fieldColours, solidButtonsPerGroup, splitButtonLabels } from './support/phoneLook'
 
 const app = usePhoneApp()
 
@@ -57,34 +58,6 @@ async function failNextCall(page: Page, path: string): Promise<void> {
     failed = true
     return route.abort('internetdisconnected')
   })
-}
-
-/** WCAG contrast ratio of two computed CSS colours ("rgb(r, g, b)"). */
-function contrast(one: string, two: string): number {
-  const luminance = (color: string) => {
-    const [r = 0, g = 0, b = 0] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
-    const channel = (value: number) => {
-      const c = value / 255
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
-    }
-    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
-  }
-  const [light, dark] = [luminance(one), luminance(two)].sort((a, b) => b - a) as [number, number]
-  return (light + 0.05) / (dark + 0.05)
-}
-
-/** Each group of buttons on the page with how many of them are drawn solid (a filled background). */
-async function solidButtonsPerGroup(page: Page, groups: string): Promise<{ labels: string[]; solid: string[] }[]> {
-  return page.locator(groups).evaluateAll((elements) =>
-    elements.map((group) => {
-      const controls = [...group.querySelectorAll<HTMLElement>('a.btn, button.btn')].filter((el) => el.getClientRects().length > 0)
-      const filled = (el: HTMLElement) => {
-        const background = getComputedStyle(el).backgroundColor
-        return background !== 'rgba(0, 0, 0, 0)' && background !== 'rgb(255, 255, 255)'
-      }
-      return { labels: controls.map((el) => el.textContent?.trim() ?? ''), solid: controls.filter(filled).map((el) => el.textContent?.trim() ?? '') }
-    }),
-  )
 }
 
 describe.each(SIZES)('at %i×%i', (width, height) => {
@@ -215,17 +188,7 @@ describe.each(SIZES)('at %i×%i', (width, height) => {
     await phone.open('/buyer/orders')
     const search = page.getByRole('searchbox', { name: '搜索订单号或卖方名称' })
     await search.waitFor()
-    const colours = await search.evaluate((input) => {
-      const style = getComputedStyle(input)
-      let host = input.parentElement
-      let behind = 'rgba(0, 0, 0, 0)'
-      while (host && behind === 'rgba(0, 0, 0, 0)') {
-        behind = getComputedStyle(host).backgroundColor
-        host = host.parentElement
-      }
-      if (behind === 'rgba(0, 0, 0, 0)') behind = getComputedStyle(document.documentElement).backgroundColor
-      return { border: style.borderTopColor, field: style.backgroundColor, behind }
-    })
+    const colours = await fieldColours(search)
     expect(contrast(colours.border, colours.field)).toBeGreaterThanOrEqual(3)
     expect(contrast(colours.border, colours.behind)).toBeGreaterThanOrEqual(3)
 
@@ -267,23 +230,7 @@ describe.each(SIZES)('at %i×%i', (width, height) => {
     for (const group of cardsWithSteps) expect(group.solid).toHaveLength(1)
 
     // No button label is split over two lines.
-    const split = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('main .btn')]
-        .filter((el) => el.getClientRects().length > 0)
-        .filter((el) => {
-          // The lines the label's text stands on (an icon beside it does not count).
-          const tops = new Set<number>()
-          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-            if (!node.textContent?.trim()) continue
-            const range = document.createRange()
-            range.selectNodeContents(node)
-            for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top))
-          }
-          return tops.size > 1
-        })
-        .map((el) => el.textContent?.trim() ?? ''),
-    )
+    const split = await splitButtonLabels(page)
     expect(split).toEqual([])
   })
 
