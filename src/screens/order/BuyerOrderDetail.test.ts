@@ -206,18 +206,39 @@ describe('the screen', () => {
 })
 
 describe('the action bar', () => {
+  // Drawn order and tone: one solid primary, on the right; a refusal in the danger tone; the rest outlined.
   it.each([
-    [{ can_edit: true, advance_status: 'supplement_required' }, ['补充资料并重新提交']],
-    [{ can_edit: true, advance_status: 'draft' }, ['继续填写申请']],
-    [{ business_mode: 'buyer_trade_finance', can_confirm: true, advance_status: 'x' }, ['签署代采服务协议']],
-    [{ can_confirm: true, advance_status: 'x' }, ['确认确权']],
-    [{ can_pay_deposit: true, buyer_deposit_amount: '1234.5', advance_status: 'x' }, ['支付订金 ¥1,234.50']],
-    [{ advance_status: 'waiting_acceptance', in_transit_delivery: { can_reject: true } }, ['确认验收', '到货验货不合格 · 拒收协商']],
-    [{ can_confirm_return: true, can_pay: true, advance_status: 'x' }, ['确认收回货物', '立即付款']],
+    [{ can_edit: true, advance_status: 'supplement_required' }, [['补充资料并重新提交', 'primary']]],
+    [{ can_edit: true, advance_status: 'draft' }, [['继续填写申请', 'primary']]],
+    [{ business_mode: 'buyer_trade_finance', can_confirm: true, advance_status: 'x' }, [['签署代采服务协议', 'primary']]],
+    [{ can_confirm: true, advance_status: 'x' }, [['确认确权', 'primary']]],
+    [{ can_pay_deposit: true, buyer_deposit_amount: '1234.5', advance_status: 'x' }, [['支付订金 ¥1,234.50', 'primary']]],
+    [
+      { advance_status: 'waiting_acceptance', in_transit_delivery: { can_reject: true } },
+      [
+        ['到货验货不合格 · 拒收协商', 'danger'],
+        ['确认验收', 'primary'],
+      ],
+    ],
+    [
+      { can_confirm_return: true, can_pay: true, advance_status: 'x' },
+      [
+        ['确认收回货物', 'outline'],
+        ['立即付款', 'primary'],
+      ],
+    ],
+    [
+      { can_edit: true, can_confirm: true, advance_status: 'draft' },
+      [
+        ['继续填写申请', 'outline'],
+        ['确认确权', 'primary'],
+      ],
+    ],
     [{ advance_status: 'funded' }, []],
-  ])('%j offers %j', async (fields, texts) => {
+  ])('%j draws %j', async (fields, drawn) => {
     const screen = await open({ id: 3, ...fields })
-    expect(screen.w.findAll('.order-bar button').map((item) => item.text())).toEqual(texts)
+    const tone = (classes: string[]) => ['primary', 'outline', 'danger'].filter((name) => classes.includes(`btn--${name}`))
+    expect(screen.w.findAll('.order-bar button').map((item) => [item.text(), ...tone(item.classes())])).toEqual(drawn)
   })
 
   it('continues a draft in the application screen', async () => {

@@ -13,12 +13,15 @@ import {
 import type { FileReference } from '../../core/documents'
 import { isUnconfirmed, messageError } from '../../core/errors'
 import { isPathId, MSG_INVALID_ID } from '../../core/ids'
-import { errorCode } from '../../ui/errorText'
+import { errorCode, errorText } from '../../ui/errorText'
+import type { Outcome } from '../../ui/outcome'
 import { useRead } from '../../ui/freshness'
 import type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
 import { detailSections, isBuyerTrade, isRecord, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
 import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
+import { MSG_SUBMIT_UNCONFIRMED } from './orderActions'
+import { FEE_SAVED } from './serviceFeeNegotiation'
 import { useOrderActions } from './useOrderActions'
 
 // The state of the order detail screen. The screen owns the order: every read is numbered so only
@@ -79,6 +82,8 @@ export function useOrderDetail() {
   const feedbackRefreshing = ref(false)
   /** The section navigator's element, scrolled to the top after a section change. */
   const navElement: Ref<HTMLElement | null> = ref(null)
+  /** The status banner, brought into view once a write was read back. */
+  const bannerElement: Ref<HTMLElement | null> = ref(null)
 
   let payment: OrderPaymentSeams = NO_PAYMENT
 
@@ -137,6 +142,7 @@ export function useOrderDetail() {
     isPaymentCurrent,
     captureActionContext,
     reload: () => reload(),
+    reveal: () => revealStatus(),
     handlePaymentLogin: (caught) => handlePaymentLogin(caught),
     payment: () => payment,
     routeQuery: () => route.query,
@@ -168,6 +174,21 @@ export function useOrderDetail() {
       },
     )
     if (result.status === 'failed') handlePaymentLogin(result.error)
+  }
+
+  /** After a write and its read, the order's status is where the buyer looks (below the sticky tabs). */
+  function revealStatus(): void {
+    void nextTick(() => bannerElement.value?.scrollIntoView({ block: 'nearest' }))
+  }
+
+  /**
+   * A panel recorded something (or may have): its outcome floats as the screen's toast, the order
+   * is read again and its status brought into view.
+   */
+  async function afterPanelWrite(outcome?: Outcome): Promise<void> {
+    if (outcome) actions.say(outcome.text, outcome.tone, outcome.amount)
+    await reload()
+    if (!error.value) revealStatus()
   }
 
   async function selectSection(key: string): Promise<void> {
@@ -249,11 +270,18 @@ export function useOrderDetail() {
     assertCurrentOrder(id)
     try {
       const result = await reviseServiceFee(id, body)
-      if (context()) await reload()
+      if (context()) {
+        actions.say(FEE_SAVED.buyer, 'success')
+        await reload()
+        if (!error.value) revealStatus()
+      }
       return result
     } catch (caught) {
       // The revision may have been recorded: read the order back before anything is sent again.
-      if (isUnconfirmed(caught) && context()) void reload()
+      if (isUnconfirmed(caught) && context()) {
+        actions.say(errorText(caught, MSG_SUBMIT_UNCONFIRMED), 'pending')
+        void reload()
+      }
       throw caught
     }
   }
@@ -304,6 +332,7 @@ export function useOrderDetail() {
     paymentFeedback,
     feedbackRefreshing,
     navElement,
+    bannerElement,
     // derived
     orderId,
     isBuyerTradeOrder,
@@ -319,6 +348,8 @@ export function useOrderDetail() {
     handlePaymentLogin,
     reload,
     selectSection,
+    revealStatus,
+    afterPanelWrite,
     paymentUpdated,
     refreshAfterNotice,
     closeFeedback,
