@@ -132,6 +132,52 @@ const ACTIONS: ActionCase[] = [
   },
 ]
 
+const SIM_TICK = '我已阅读本版本条款，同意仅作模拟流程确认'
+
+/** An order of the demo buyer in its signing stage, whose contracts the platform made by simulation. */
+function signingOrder(): SandboxOrder {
+  const { state } = app.sandbox
+  const template = freshOrder('buyer_deposit_pending')
+  const order = createOrder(state, app.scenario.buyerId(), {
+    business_mode: 'buyer_trade_finance',
+    goods_name: template.goods_name,
+    goods_info: template.goods_info,
+    quantity: template.quantity,
+    unit: template.unit,
+    shipper_name: template.shipper_name,
+    seller_name: template.seller_name,
+    funder_id: null,
+    funder_name: null,
+    buyer_company_name: template.buyer_company_name,
+    goods_amount: template.goods_amount,
+    advance_amount: template.advance_amount,
+    pending_amount: '0.00',
+    payment_term_days: 0,
+    payment_window_due_at: null,
+    latest_reason: null,
+    waybill_no: null,
+    contract_no: null,
+  })
+  return walkOrder(state, order, 'parties_confirming', { then: [[PREPARE_CONTRACTS, { mode: 'simulation' }]] })
+}
+
+/** A cash-on-delivery order with a simulated step to record, so that the result dialog opens. */
+function stagedOrder(): SandboxOrder {
+  const order = freshOrder('cod_payment_pending')
+  order.pending_amount = '1000.00'
+  order.extra = {
+    ...order.extra,
+    payment_mode: 'cod',
+    simulation_enabled: true,
+    payment_confirmation_mode: 'simulated',
+    in_transit_payments: [
+      { key: 'buyer_prepayment_amount', label: '买家10%预付款', amount: '120.00', payer: 'buyer', payee: 'funder', status: 'paid', paid_at: '2026-01-01 10:00:00', external_no: 'SIM1' },
+      { key: 'buyer_arrival_payment_amount', label: '到货后90%余款', amount: '1000.00', payer: 'buyer', payee: 'funder', status: 'pending', can_create: true, trigger: 'arrival_confirmed' },
+    ],
+  }
+  return order
+}
+
 describe.each(PHONES)('the order detail at %i×%i', (width, height) => {
   it.each(ACTIONS.map((action) => [action.name, action] as const))('%s: the outcome floats in the success tone and the status is in view', async (_name, action) => {
     const phone = await phoneAt(width, height)
@@ -198,6 +244,44 @@ describe.each(PHONES)('the order detail at %i×%i', (width, height) => {
     expect(classes.at(-1)).toContain('btn--primary')
     await expect(bar(page).getByRole('button', { name: '到货验货不合格 · 拒收协商' }).getAttribute('class')).resolves.toContain('btn--danger')
     expect(await labelsBrokenInside(buttons)).toEqual([])
+  })
+
+  it('offers a contract row\'s read tick only once its full text was opened', async () => {
+    const phone = await phoneAt(width, height)
+    const { page } = phone
+    await openOrder(phone, signingOrder(), '?section=contracts')
+    const region = page.getByRole('region', { name: '模拟合同' })
+    const purchase = region.getByRole('listitem', { name: /^货物采购合同 · V/ })
+    await purchase.getByText('查看合同全文', { exact: true }).waitFor()
+    const tick = purchase.getByLabel(SIM_TICK)
+    await expect(tick.isDisabled()).resolves.toBe(true)
+    await purchase.getByText('查看合同全文', { exact: true }).click()
+    await purchase.getByText('收起合同全文', { exact: true }).waitFor()
+    await expect(tick.isEnabled()).resolves.toBe(true)
+    // Closed again, the row stays read: the tick is still offered.
+    await purchase.getByText('收起合同全文', { exact: true }).click()
+    await tick.check()
+    await purchase.getByRole('button', { name: '确认模拟签署' }).click()
+    await toast(page, '模拟签署已记录，无真实签章或扣款。').waitFor()
+  })
+
+  it('shows the result dialog\'s sentence once and its two buttons equal, side by side', async () => {
+    const phone = await phoneAt(width, height)
+    const { page } = phone
+    await openOrder(phone, stagedOrder(), '?section=payments')
+    const row = page.locator('[data-payment-key="buyer_arrival_payment_amount"]')
+    await row.getByLabel('我已核对金额，确认仅作模拟').check()
+    await row.getByRole('button', { name: '第1步 · 创建模拟付款指令' }).click()
+    const dialog = page.getByRole('dialog', { name: '模拟操作结果与下一步' })
+    await dialog.getByRole('heading', { name: '付款指令已创建' }).waitFor()
+    const next = dialog.getByRole('button', { name: '核对到货后90%余款并确认到账' })
+    await expect.poll(() => next.isEnabled()).toBe(true)
+    // The message tells the second step once; the next step that would say it again is left out.
+    await dialog.getByText('第1步已完成：指令已创建。请在本笔付款中再次核对，完成第2步确认模拟到账。', { exact: true }).waitFor()
+    await expect(dialog.getByText('下一步需重新勾选核对并单独确认模拟到账', { exact: false }).count()).resolves.toBe(0)
+    const stay = await dialog.getByRole('button', { name: '留在当前页' }).boundingBox()
+    const go = await next.boundingBox()
+    expect(stay && go && Math.abs(stay.width - go.width) < 1 && Math.abs(stay.y - go.y) < 1 && stay.x < go.x).toBe(true)
   })
 
   it('keeps the sheet\'s send button in view however long its content', async () => {
