@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE } from '../sandbox/areas/accounts'
-import { PREPARE_CONTRACTS } from '../sandbox/areas/contractStore'
-import { createOrder } from '../sandbox/areas/orderLife'
-import { createDemoOrder, demoSpec, walkOrder } from '../sandbox/areas/orderSeed'
-import type { SandboxOrder } from '../sandbox/areas/orderStore'
+import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
+import { PREPARE_CONTRACTS } from '../sandbox/areas/contracts/contractStore'
+import { createOrder } from '../sandbox/areas/orders/orderLife'
+import { createDemoOrder, demoSpec, walkOrder } from '../sandbox/areas/orders/orderSeed'
+import type { SandboxOrder } from '../sandbox/areas/orders/orderStore'
 import { usePhoneApp, type Phone } from './support/harness'
 
 // The order detail on a phone as the buyer sees it: what an action came to, floating where the

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
-import { exceptionsOf, proposeResume } from '../sandbox/areas/exceptions'
-import { currentQuote } from '../sandbox/areas/feeQuotes'
-import { takeOrderStep } from '../sandbox/areas/orderLife'
-import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
-import type { SandboxOrder } from '../sandbox/areas/orderStore'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/access/accounts'
+import { exceptionsOf, proposeResume } from '../sandbox/areas/orders/exceptions'
+import { currentQuote } from '../sandbox/areas/orders/feeQuotes'
+import { takeOrderStep } from '../sandbox/areas/orders/orderLife'
+import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orders/orderSeed'
+import { setOrderSettings } from '../sandbox/areas/orders/orderSettings'
+import type { SandboxOrder } from '../sandbox/areas/orders/orderStore'
 import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { usePhoneApp } from './support/harness'
 import { plantBuyerSession } from './support/session'
@@ -27,7 +28,7 @@ function freshOrder(status: string): SandboxOrder {
   const spec = demoSpec(status)
   if (!spec) throw new Error(`no demo order road to ${status}`)
   const order = createDemoOrder(app.sandbox.state, demoBuyer(), spec)
-  order.extra = { ...order.extra, simulation_enabled: true }
+  setOrderSettings(app.sandbox.state, order, { simulation_enabled: true })
   return order
 }
 

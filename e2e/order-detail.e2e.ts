@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/access/accounts'
 import { readFileSync } from 'node:fs'
-import { takeOtherPartyStep } from '../sandbox/areas/orderLife'
-import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
-import { ordersOf, type SandboxOrder } from '../sandbox/areas/orderStore'
+import { takeOtherPartyStep } from '../sandbox/areas/orders/orderLife'
+import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orders/orderSeed'
+import { ordersOf, type SandboxOrder } from '../sandbox/areas/orders/orderStore'
 import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
 import { plantBuyerSession } from './support/session'
@@ -324,7 +324,7 @@ describe('order actions', () => {
     await dialog.getByText('已获取签收定位：30.274084, 120.155070').waitFor()
     await dialog.getByLabel('实际签收数量').fill('0')
     await expect(submit.isDisabled()).resolves.toBe(true)
-    await dialog.getByLabel('实际签收数量').fill('91.5')
+    await dialog.getByLabel('实际签收数量').fill('7.5')
     await expectAccessible(page, 'accept sheet')
     await expectHeadingOrder(page, 'accept sheet')
     await expectNumbersWhole(page, 320)
@@ -333,7 +333,7 @@ describe('order actions', () => {
 
     await openSection(page, '运输信息')
     await page.getByText(/^查看流转记录/).click()
-    await page.getByText(`确认验收：验收通过 · 签收 91.5 ${order.unit} · 签收定位 30.274084, 120.155070`).waitFor()
+    await page.getByText(`确认验收：验收通过 · 签收 7.5 ${order.unit} · 签收定位 30.274084, 120.155070`).waitFor()
     await page.getByText(/^验收凭证（1 份）$/).waitFor()
 
     takeOtherPartyStep(app.sandbox.state, order.id, 'seller_final_paid')

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
-import { detailRecord } from '../sandbox/areas/orderDetailRecord'
-import { createDemoOrder, demoSpec } from '../sandbox/areas/orderSeed'
-import { findOrder, type SandboxOrder } from '../sandbox/areas/orderStore'
-import { createPaymentSession, findSession } from '../sandbox/areas/paymentSessions'
+import { detailRecord } from '../sandbox/areas/orders/orderDetailRecord'
+import { createDemoOrder, demoSpec } from '../sandbox/areas/orders/orderSeed'
+import { takeOtherPartyStep } from '../sandbox/areas/orders/orderLife'
+import { setOrderSettings } from '../sandbox/areas/orders/orderSettings'
+import { COD } from '../sandbox/areas/payments/paymentPlan'
+import { findOrder, type SandboxOrder } from '../sandbox/areas/orders/orderStore'
+import { createPaymentSession, findSession } from '../sandbox/areas/payments/paymentSessions'
 import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { plantBuyerSession } from './support/session'
@@ -537,21 +540,18 @@ describe('faults on the check after the cashier', () => {
   })
 })
 
-/** An order paid on delivery with its in-transit plan, whose 90% is the buyer's next simulated step. */
+/** An arrived order of the in-transit plan run on simulated steps, whose 90% is the buyer's next step. */
 function stagedOrder(): SandboxOrder {
-  const order = payableOrder('cod_payment_pending')
-  order.extra = {
-    ...order.extra,
-    payment_mode: 'cod',
-    simulation_enabled: true,
-    payment_confirmation_mode: 'simulated',
-    in_transit_payments: [
-      { key: 'buyer_prepayment_amount', label: '买家10%预付款', amount: '120.00', payer: 'buyer', payee: 'funder', status: 'paid', paid_at: '2026-01-01 10:00:00', external_no: 'SIM1' },
-      { key: 'buyer_arrival_payment_amount', label: '到货后90%余款', amount: '1000.00', payer: 'buyer', payee: 'funder', status: 'pending', can_create: true, trigger: 'arrival_confirmed' },
-    ],
-  }
+  const spec = demoSpec('cod_payment_pending')
+  if (!spec) throw new Error('no demo order on arrival')
+  const order = createDemoOrder(app.sandbox.state, BUYER, spec)
+  setOrderSettings(app.sandbox.state, order, { simulation_enabled: true, payment_confirmation_mode: 'simulated' })
   return order
 }
+
+/** The order's payment row of this key, as the detail shows it now. */
+const paymentRow = (order: SandboxOrder, key: string) =>
+  (detailRecord(app.sandbox.state, stored(order)).in_transit_payments as Record<string, unknown>[]).find((row) => row.key === key)
 
 async function focusedPaymentKey(page: Page): Promise<string | null> {
   return page.evaluate(() => (document.activeElement instanceof HTMLElement ? (document.activeElement.closest('[data-payment-key]') as HTMLElement | null)?.dataset.paymentKey ?? null : null))
@@ -573,10 +573,10 @@ describe('the payments section and the result dialog', () => {
     await expectAccessible(page, 'payments section')
     await expectHeadingOrder(page, 'payments section')
 
-    // The pay sheet of an order paid on delivery, and Escape from the keyboard closes it.
+    // The pay sheet of an order paid on arrival, and Escape from the keyboard closes it.
     await page.getByRole('button', { name: '立即付款', exact: true }).click()
-    const sheet = page.getByRole('dialog', { name: '到货付款（付款后卸货）' })
-    await sheet.getByText('到货后卸货前应付').waitFor()
+    const sheet = page.getByRole('dialog', { name: '确认付款' })
+    await sheet.getByText('待付金额').waitFor()
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count()).toBe(0)
 
@@ -592,7 +592,7 @@ describe('the payments section and the result dialog', () => {
     await expectAccessible(page, 'result dialog')
     await expectHeadingOrder(page, 'result dialog')
     expect(await page.evaluate(() => document.querySelector('dialog[open]')?.matches(':modal') ?? false)).toBe(true)
-    expect(stored(order).extra.in_transit_payments).toEqual(expect.arrayContaining([expect.objectContaining({ key: 'buyer_arrival_payment_amount', status: 'created' })]))
+    expect(paymentRow(order, 'buyer_arrival_payment_amount')).toMatchObject({ status: 'created' })
 
     // Tab and Shift+Tab wrap inside the dialog.
     const close = dialog.getByRole('button', { name: '关闭操作结果' })
@@ -614,10 +614,25 @@ describe('the payments section and the result dialog', () => {
     await row.getByLabel('我已核对金额，确认仅作模拟').check()
     await row.getByRole('button', { name: '第2步 · 确认模拟到账' }).click()
     await dialog.getByRole('heading', { name: '货款已模拟到账' }).waitFor()
-    expect(stored(order).extra.in_transit_payments).toEqual(expect.arrayContaining([expect.objectContaining({ key: 'buyer_arrival_payment_amount', status: 'paid' })]))
+    expect(paymentRow(order, 'buyer_arrival_payment_amount')).toMatchObject({ status: 'paid' })
     const stay = dialog.getByRole('button', { name: '留在当前页' })
     await stay.click()
     await expect.poll(() => dialog.count()).toBe(0)
+  })
+
+  it('shows the cash-on-delivery texts on an order of the older flow paid on delivery', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    await signedIn(phone)
+    const spec = demoSpec('cod_payment_pending')
+    if (!spec) throw new Error('no demo order on arrival')
+    const order = createDemoOrder(app.sandbox.state, BUYER, { ...spec, paymentMode: COD })
+    await openOrder(phone, order)
+    await page.getByRole('button', { name: '立即付款', exact: true }).click()
+    const sheet = page.getByRole('dialog', { name: '到货付款（付款后卸货）' })
+    await sheet.getByText('到货后卸货前应付').waitFor()
+    // The older flow's deposit is a fixed 20,000 yuan: the rest is due on delivery.
+    expect(stored(order).pending_amount).toBe(`${(Number(spec.tons) * spec.price - 20000).toFixed(2)}`)
   })
 
   it('leads from the dialog to the step\'s row', async () => {
@@ -644,12 +659,9 @@ describe('a buyer fee step', () => {
     const phone = await app.phone()
     const { page } = phone
     await signedIn(phone)
-    // Both goods payments done: the buyer's next step is the service fee.
+    // Both goods payments done (the 90% arrived through the channel): the buyer's next step is the service fee.
     const order = stagedOrder()
-    order.extra = {
-      ...order.extra,
-      in_transit_payments: (order.extra.in_transit_payments as Record<string, unknown>[]).map((row) => ({ ...row, status: 'paid', can_create: false, paid_at: '2026-01-01 12:00:00', external_no: 'SIM2' })),
-    }
+    takeOtherPartyStep(app.sandbox.state, order.id, 'arrival_paid', { amount: order.pending_amount })
     await openOrder(phone, order, '?section=payments')
     const row = page.locator('[data-payment-key="service_fee"]')
     await row.getByText('第1步：核对费用金额并创建模拟指令。').waitFor()

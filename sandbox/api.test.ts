@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Area } from './area'
 import { areas } from './areas'
-import { JSON_BODY_LIMIT } from './api'
+import { JSON_BODY_LIMIT, JSON_DEPTH_LIMIT } from './api'
 import { BusinessError } from './http'
 import { startSandbox, type Sandbox } from './server'
 import { callApi, issueAnonymous, sessionHeaders, signIn } from './test-support'
@@ -84,6 +84,31 @@ describe('API envelope', () => {
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/)
     expect(answer.body).toMatchObject({ code: status, msg, data: null })
     expect(answer.body.traceId).toMatch(/^[a-f0-9]{32}$/)
+  })
+
+  describe('nesting', () => {
+    const nested = (depth: number, inner = '1') => `{"remark":"x","extra":${'['.repeat(depth - 1)}${inner}${']'.repeat(depth - 1)}}`
+
+    // A body nested thousands deep would overflow the stack of a handler that walks it (the
+    // order actions compare a resent body with the first); it is refused before any handler runs.
+    it.each([
+      ['the echo', '/buyer/echo'],
+      ['an order action', '/buyer/advance/1/terms/confirm'],
+      ['a payment step', '/buyer/advance/1/in-transit/payment'],
+    ])('refuses a body nested 3000 deep on %s with 400', async (_, path) => {
+      const answer = await callApi(sandbox, path, { method: 'POST', headers, body: nested(3000) })
+      expect(answer.status).toBe(400)
+      expect(answer.body).toMatchObject({ code: 400, msg: '请求内容层级过深', data: null })
+    })
+
+    it.each([
+      ['exactly at the limit', nested(JSON_DEPTH_LIMIT), 200],
+      ['one past the limit', nested(JSON_DEPTH_LIMIT + 1), 400],
+      ['brackets inside a text, escaped quotes included', JSON.stringify({ remark: `\\"${'['.repeat(500)}` }), 200],
+    ])('counts the depth %s', async (_, body, status) => {
+      const answer = await callApi(sandbox, '/buyer/echo', { method: 'POST', headers, body })
+      expect(answer.status).toBe(status)
+    })
   })
 
   it('names the allowed methods on a 405', async () => {

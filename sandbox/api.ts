@@ -4,6 +4,30 @@ import { accessFor, resolveCaller } from './sessions'
 import type { SandboxState } from './state'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
+/** Deeper than any request the client sends; handlers that walk a body recursively stay far from the stack's end. */
+export const JSON_DEPTH_LIMIT = 32
+
+/** How deeply the objects and lists of a JSON text nest, counted without parsing it (brackets inside strings do not count). */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let deepest = 0
+  let inString = false
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index]
+    if (inString) {
+      if (char === '\\') index += 1
+      else if (char === '"') inString = false
+    } else if (char === '"') {
+      inString = true
+    } else if (char === '{' || char === '[') {
+      depth += 1
+      if (depth > deepest) deepest = depth
+    } else if (char === '}' || char === ']') {
+      depth -= 1
+    }
+  }
+  return deepest
+}
 
 async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
   if (req.method === 'GET' || req.method === 'HEAD') return {}
@@ -13,6 +37,7 @@ async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
   if (text.trim() === '') return {}
   // The map and pricing endpoints take form bodies; their fields arrive as texts.
   if (/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) return Object.fromEntries(new URLSearchParams(text))
+  if (jsonDepth(text) > JSON_DEPTH_LIMIT) throw new RequestError(400, '请求内容层级过深')
   let value: unknown
   try {
     value = JSON.parse(text)

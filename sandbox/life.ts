@@ -4,7 +4,7 @@ import type { SandboxState } from './state'
 
 // A record's life as one table: the statuses it can be in, the capability flags the platform sends
 // in each, and the steps that move it, each with the party that takes it. `Life.take` is the only
-// way a record's status changes. Orders use one (areas/orderLife.ts); payment sessions, contracts,
+// way a record's status changes. Orders use one (areas/orders/orderLife.ts); payment sessions, contracts,
 // delivery exceptions and invoices make their own `Life` the same way, or add steps to the order's.
 
 /** Who takes a step: the buyer through this front end, the others outside it (the operator page stands in for them). */
@@ -78,6 +78,8 @@ export interface LifeStep<R> {
   needs?: string
   /** Flags that hold over the status's own until the next step (a hold such as "暂停确权"). */
   flags?: Flags
+  /** A step that leaves the status as it is keeps the flags it found (a hold stays held): a money record, not a move. */
+  keepsFlags?: boolean
   /** The step's other changes (amounts, numbers, reasons); runs after every check passed, so it must not throw. */
   apply?: (ctx: StepContext<R>) => void
 }
@@ -223,7 +225,7 @@ export class Life<R extends Lived> {
 
     step.apply?.(ctx)
     this.options.setStatus(record, to)
-    record.flags = { ...this.flagsIn(to, record), ...step.flags }
+    if (!(step.keepsFlags && to === from)) record.flags = { ...this.flagsIn(to, record), ...step.flags }
     record.updated_at = platformTime(request.at)
     const read: JsonObject = {}
     for (const field of step.fields ?? []) if (Object.hasOwn(body, field.name)) read[field.name] = body[field.name]

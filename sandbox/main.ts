@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { DEFAULT_DIST_DIR, startSandbox } from './server'
 import { APP_BASE } from './static'
 import { OPERATOR_BASE } from './operator'
+import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, findBuyerByMobile } from './areas/access/accounts'
+import { NEW_BUYER_MOBILE } from './areas/access/claims'
 
 const host = process.env.HOST || '127.0.0.1'
 const portText = process.env.PORT || '8080'
@@ -28,6 +30,9 @@ const sandbox = await startSandbox({ host, port, cashierPort }).catch((error: un
 console.log(`物流金融工作台 sandbox: open ${sandbox.url}${APP_BASE}`)
 console.log(`沙盒操作台 (operator page): ${sandbox.url}${OPERATOR_BASE}`)
 console.log(`收银台 (stand-in payment cashier): ${sandbox.cashierUrl}`)
+const company = (mobile: string) => findBuyerByMobile(sandbox.state, mobile)?.company_name ?? ''
+console.log(`演示买方 (demo buyers, SMS code sign-in): ${DEMO_BUYER_MOBILE} ${company(DEMO_BUYER_MOBILE)} (certified); ${OTHER_BUYER_MOBILE} ${company(OTHER_BUYER_MOBILE)}; ${NEW_BUYER_MOBILE} has no account yet, to register`)
+console.log(`短信验证码 (SMS codes): printed on this console as they are sent, and listed under "短信验证码" on ${sandbox.url}${OPERATOR_BASE}`)
 if (!existsSync(join(DEFAULT_DIST_DIR, 'index.html'))) {
   console.log('dist/ is not built yet: the app pages ask you to run `npm run build`, or use `npm run dev`.')
 }

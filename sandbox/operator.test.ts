@@ -5,8 +5,9 @@ import { html } from './html'
 import { BusinessError } from './http'
 import { actionForm, isLoopbackAddress, isLoopbackHost, isSameOriginPost } from './operator'
 import { startSandbox, type Sandbox } from './server'
-import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './areas/accounts'
-import { ordersOf } from './areas/orderStore'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './areas/access/accounts'
+import { ordersOf } from './areas/orders/orderStore'
+import { detailRecord } from './areas/orders/orderDetailRecord'
 import { issueAnonymous, rawGet, signIn } from './test-support'
 
 describe('isLoopbackAddress', () => {
@@ -257,6 +258,32 @@ describe('operator page: order steps', () => {
     const text = await view(order.id)
     expect(text).toContain('现为「装货核验中」')
     expect(text).toContain('<button type="submit">资金方：装货核验通过</button>')
+  })
+
+  it('switches an order\'s simulation and receipt mode, which the detail then sends and its steps obey', async () => {
+    const order = demoOrder('cod_payment_pending')
+    const simulatedNow = () => detailRecord(sandbox.state, order)
+    const send = (fields: Record<string, string>) =>
+      fetch(`${sandbox.url}/sandbox/orders/settings`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: sandbox.url },
+        body: new URLSearchParams({ order_id: String(order.id), back: '', ...fields }).toString(),
+      })
+    expect(await view(order.id)).toContain('<button type="submit">保存订单')
+    const off = await send({ simulation_enabled: 'false', payment_confirmation_mode: 'manual_transfer' })
+    expect(off.headers.get('location')).toBe(`/sandbox/?order=${order.id}#area-orders`)
+    expect(simulatedNow()).toMatchObject({ simulation_enabled: false, payment_confirmation_mode: 'manual_transfer' })
+    const arrival = () => (simulatedNow().in_transit_payments as { key: string; can_create?: boolean }[]).find((row) => row.key === 'buyer_arrival_payment_amount')
+    expect(arrival()?.can_create).toBe(false)
+    expect(await view(order.id)).toMatch(/<option value="manual_transfer" selected>/)
+    await send({ simulation_enabled: 'true', payment_confirmation_mode: 'simulated' })
+    expect(simulatedNow()).toMatchObject({ simulation_enabled: true, payment_confirmation_mode: 'simulated' })
+    expect(arrival()?.can_create).toBe(true)
+    // A value the form never offers is refused and changes nothing.
+    await send({ simulation_enabled: 'yes', payment_confirmation_mode: 'simulated' })
+    expect(await view(order.id)).toContain('订单设置无效')
+    expect(simulatedNow()).toMatchObject({ simulation_enabled: true })
   })
 
   it.each([

@@ -116,7 +116,7 @@ describe('SimulatedSettlement in the invoices view', () => {
     expect(wrapper.find('section').attributes('aria-label')).toBe('模拟费用与结算')
     expect(wrapper.find('h2').text()).toBe('票据核对与结算')
     expect(wrapper.text()).not.toContain('运费 · ¥3860.00')
-    expect(wrapper.text()).toContain('卖家→资方采购票 · 对账金额 ¥36800.00')
+    expect(wrapper.text()).toContain('卖家→资方采购票 · 对账金额 ¥36,800.00')
     expect(wrapper.text()).toContain('票据号：FP-funder_to_buyer · 版本 1')
     expect(wrapper.text()).toContain('等待平台承运方在订单票据入口登记文件。')
     expect(wrapper.findAll('input[type="checkbox"]')).toHaveLength(1)

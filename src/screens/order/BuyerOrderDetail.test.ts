@@ -117,6 +117,11 @@ describe('the screen', () => {
       const found = [...screen.w.element.querySelectorAll('h1, h2, h3, h4, h5, h6')].filter((heading) => !heading.closest('dialog'))
       return found.map((heading) => [Number(heading.tagName.slice(1)), heading.textContent?.trim() ?? ''] as const)
     }
+    // Sections mount their cards on first show: visit each so every panel is in the page.
+    for (const nav of screen.w.findAll('nav[aria-label="详情分区"] button')) {
+      await nav.trigger('click')
+      await flushPromises()
+    }
     const seen = levels().map(([, text]) => text)
     // The panels this order brings are all among them.
     for (const title of ['代采服务费协商 第2版', '卸货后瑕疵协商', '恢复履约方案 · 第1版', '我的付款', '票据核对与结算']) expect(seen).toContain(title)
@@ -134,6 +139,20 @@ describe('the screen', () => {
     expect(screen.router.currentRoute.value.query.section).toBe('logistics')
     expect(screen.visibleHeadings()).toEqual(['运输与签收记录', '合同附件与运输凭证'])
     expect(screen.w.find('[aria-current="page"]').text()).toBe('运输信息')
+  })
+
+  it('mounts a section’s cards the first time it shows, and keeps them hidden after', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    const headings = () => screen.w.findAll('h2').map((heading) => heading.text())
+    expect(headings()).not.toContain('运输与签收记录')
+    expect(headings()).not.toContain('合同附件与运输凭证')
+    await screen.button('运输信息').trigger('click')
+    await flushPromises()
+    expect(screen.visibleHeadings()).toEqual(['运输与签收记录', '合同附件与运输凭证'])
+    await screen.button('金额明细').trigger('click')
+    await flushPromises()
+    expect(headings()).toEqual(expect.arrayContaining(['运输与签收记录', '合同附件与运输凭证']))
+    expect(screen.visibleHeadings()).toEqual(['五笔货款计划（不含费用）', '订单信息', '金额明细', '付款安排'])
   })
 
   it('shows the failure instead of the order, with "重新加载" and the header refresh as ways to retry', async () => {
