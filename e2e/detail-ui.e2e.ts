@@ -5,6 +5,7 @@ import { PREPARE_CONTRACTS } from '../sandbox/areas/contracts/contractStore'
 import { createOrder } from '../sandbox/areas/orders/orderLife'
 import { createDemoOrder, demoSpec, walkOrder } from '../sandbox/areas/orders/orderSeed'
 import type { SandboxOrder } from '../sandbox/areas/orders/orderStore'
+import { setOrderSettings } from '../sandbox/areas/orders/orderSettings'
 import { usePhoneApp, type Phone } from './support/harness'
 
 // The order detail on a phone as the buyer sees it: what an action came to, floating where the
@@ -19,7 +20,10 @@ const PHONES = [
 ] as const
 
 async function phoneAt(width: number, height: number): Promise<Phone> {
-  return app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
+  const phone = await app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
+  // A wait that cannot be met says where, well within the test's own time limit.
+  phone.page.setDefaultTimeout(10_000)
+  return phone
 }
 
 function freshOrder(status: string, mode?: 'advance_financing'): SandboxOrder {
@@ -161,20 +165,10 @@ function signingOrder(): SandboxOrder {
   return walkOrder(state, order, 'parties_confirming', { then: [[PREPARE_CONTRACTS, { mode: 'simulation' }]] })
 }
 
-/** A cash-on-delivery order with a simulated step to record, so that the result dialog opens. */
+/** A cash-on-delivery order whose payments are recorded by simulation, so that the result dialog opens. */
 function stagedOrder(): SandboxOrder {
   const order = freshOrder('cod_payment_pending')
-  order.pending_amount = '1000.00'
-  order.extra = {
-    ...order.extra,
-    payment_mode: 'cod',
-    simulation_enabled: true,
-    payment_confirmation_mode: 'simulated',
-    in_transit_payments: [
-      { key: 'buyer_prepayment_amount', label: '买家10%预付款', amount: '120.00', payer: 'buyer', payee: 'funder', status: 'paid', paid_at: '2026-01-01 10:00:00', external_no: 'SIM1' },
-      { key: 'buyer_arrival_payment_amount', label: '到货后90%余款', amount: '1000.00', payer: 'buyer', payee: 'funder', status: 'pending', can_create: true, trigger: 'arrival_confirmed' },
-    ],
-  }
+  setOrderSettings(app.sandbox.state, order, { simulation_enabled: true, payment_confirmation_mode: 'simulated' })
   return order
 }
 
@@ -275,7 +269,7 @@ describe.each(PHONES)('the order detail at %i×%i', (width, height) => {
     const dialog = page.getByRole('dialog', { name: '模拟操作结果与下一步' })
     await dialog.getByRole('heading', { name: '付款指令已创建' }).waitFor()
     const next = dialog.getByRole('button', { name: '核对到货后90%余款并确认到账' })
-    await expect.poll(() => next.isEnabled()).toBe(true)
+    await expect.poll(() => next.isEnabled(), { timeout: 5000 }).toBe(true)
     // The message tells the second step once; the next step that would say it again is left out.
     await dialog.getByText('第1步已完成：指令已创建。请在本笔付款中再次核对，完成第2步确认模拟到账。', { exact: true }).waitFor()
     await expect(dialog.getByText('下一步需重新勾选核对并单独确认模拟到账', { exact: false }).count()).resolves.toBe(0)
