@@ -281,6 +281,22 @@ describe('what an action came to', () => {
     expect(toast(screen).exists()).toBe(false)
   })
 
+  it('says a just-submitted application went in, once: the key leaves the route', async () => {
+    const screen = await open({ id: 31, advance_status: 'funder_matching' }, '/buyer/order/31?submitted=1')
+    await flushPromises()
+    expect(toast(screen).text()).toContain('代采申请已提交，请等待审核')
+    expect(toast(screen).classes()).toContain('toast--success')
+    expect(screen.router.currentRoute.value.fullPath).toBe('/buyer/order/31')
+  })
+
+  it('says nothing of a submission when the order could not be read', async () => {
+    api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '服务繁忙', code: 500 }))
+    const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/31?submitted=1')
+    wrapper = mounted.wrapper
+    await flushPromises()
+    expect(wrapper.find('.toast').exists()).toBe(false)
+  })
+
   it.each([
     ['refused', new ApiRequestError({ msg: '退回凭证未齐', code: 422 }), '退回凭证未齐', 'sheet-message--failure'],
     ['of unknown outcome', unconfirmedError(), '操作结果尚未确认，请刷新原单核对，勿重复提交', 'sheet-message--pending'],

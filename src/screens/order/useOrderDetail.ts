@@ -32,6 +32,9 @@ import { useOrderActions } from './useOrderActions'
 export const MSG_LOAD_FAILED = '详情加载失败'
 export const MSG_ORDER_UNCHECKED = '订单状态尚未核对，请刷新当前订单后再操作'
 export const LOGIN_PATH = '/buyer/login'
+/** The application screen lands here after submitting, with this query key. */
+export const SUBMITTED_KEY = 'submitted'
+export const MSG_APPLICATION_SUBMITTED = '代采申请已提交，请等待审核'
 
 // What a panel shows after it recorded something, and the place on the screen a step points to
 // (a section and the `data-payment-key` inside it): the payment steps' own types.
@@ -198,9 +201,10 @@ export function useOrderDetail() {
     navElement.value?.scrollIntoView({ block: 'start' })
   }
 
-  /** The link's sheet is asked for once: a reload or a section switch must not ask again. */
-  async function dropActionFromRoute(): Promise<void> {
-    const { action: _handled, ...rest } = route.query
+  /** A key the link carried is handled once: a reload or a section switch must not handle it again. */
+  async function dropFromRoute(key: string): Promise<void> {
+    const rest = { ...route.query }
+    delete rest[key]
     await router.replace({ path: route.path, query: rest, hash: route.hash }).catch(() => undefined)
   }
 
@@ -306,9 +310,14 @@ export function useOrderDetail() {
     await reload()
     if (!isPaymentCurrent() || !validId) return
     const query = route.query
+    if (hasQueryKey(query, SUBMITTED_KEY)) {
+      // Just submitted from the application: say so on the order it became.
+      if (order.value && !error.value) actions.say(MSG_APPLICATION_SUBMITTED, 'success')
+      await dropFromRoute(SUBMITTED_KEY)
+    }
     if (hasQueryKey(query, 'action')) {
       actions.openAction(queryText(query, 'action'))
-      void dropActionFromRoute()
+      void dropFromRoute('action')
     }
     if (hasQueryKey(query, 'payment_session_no') || hasQueryKey(query, 'payment')) await payment.checkAfterReturn()
   })
