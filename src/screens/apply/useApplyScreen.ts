@@ -115,14 +115,22 @@ export function useApplyScreen() {
       }),
   })
 
-  onMounted(() => {
-    void apply.start()
+  /** The options, and the draft of the address, are still on their first read. */
+  const firstRead = ref(true)
+
+  onMounted(async () => {
+    try {
+      await apply.start()
+    } finally {
+      firstRead.value = false
+    }
   })
 
   const screen = {
     ...apply,
     root,
     summary,
+    firstRead,
     focusField,
     goBack,
     toggleFunder,
