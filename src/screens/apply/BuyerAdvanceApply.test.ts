@@ -120,7 +120,7 @@ describe('the application screen', () => {
     await wrapper!.find('form').trigger('submit')
     await flushPromises()
     expect(steps().map((step) => step.find('button').exists())).toEqual([true, false, false, false])
-    expect(steps()[0]!.get('button').attributes('aria-label')).toBe('返回第1步：准入项目')
+    expect(steps()[0]!.get('button').text()).toBe('返回1 准入项目')
 
     await wrapper!.get('[aria-controls="seller-options"]').trigger('click')
     api.tradeOptions.mockRejectedValueOnce(new Error('资方和卖家加载失败，请重试'))
