@@ -131,7 +131,9 @@ async function tickAndPrepare(w: VueWrapper, index = 0) {
   const item = source(w, index)
   await openRow(item)
   await item.get('input[type="checkbox"]').setValue(true)
-  await item.get('button.btn--primary').trigger('click')
+  const start = item.findAll('button').find((button) => /^(准备|查询并继续签署)/.test(button.text()))
+  if (!start) throw new Error('no button to prepare the signature')
+  await start.trigger('click')
   await flushPromises()
 }
 
@@ -178,7 +180,9 @@ describe('EsignContracts', () => {
     expect(link.text()).toBe('进入爱签签署')
     expect(link.attributes()).toMatchObject({ href: SIGN_URL, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer' })
     expect(w.get('[role="status"].notice').text()).toBe('签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。')
-    expect(source(w, 0).get('button.btn--primary').text()).toBe('查询并继续签署')
+    // With the link there, signing is the solid step and preparing again is outlined.
+    expect(link.classes()).toContain('btn--primary')
+    expect(source(w, 0).get('button.btn--outline').text()).toBe('查询并继续签署')
   })
 
   it('keeps the last message through a refresh, which empties only the error', async () => {
