@@ -101,6 +101,8 @@ describe.each(PHONES)('the application at %i×%i', (width, height) => {
     await due.getByText('¥11,680.00', { exact: true }).waitFor()
     await due.getByText('¥105,499.49', { exact: true }).waitFor()
     await expect(due.locator('.money--strong').count()).resolves.toBe(2)
+    const widths = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, viewport: window.innerWidth }))
+    expect(widths.scroll).toBeLessThanOrEqual(widths.viewport)
 
     // One solid button in the bar, on the right; no label broken inside a word.
     const actions = page.locator('.apply-actions').getByRole('button')
