@@ -187,7 +187,11 @@ describe.each(PHONES)('the order detail at %i×%i', (width, height) => {
     await expect(shown.getAttribute('class')).resolves.toContain('toast--success')
     expect(await inView(shown)).toBe(true)
     await expect.poll(() => inView(page.getByRole('region', { name: '订单状态' }))).toBe(true)
-    // The toast stays clear of the bar and goes when the buyer closes it.
+    // The toast stays clear of the bar (when the order still offers one) and goes when closed.
+    if ((await bar(page).count()) > 0) {
+      const [own, under] = await Promise.all([shown.boundingBox(), bar(page).boundingBox()])
+      expect((own?.y ?? 0) + (own?.height ?? 0)).toBeLessThanOrEqual((under?.y ?? 0) + 0.5)
+    }
     await shown.getByRole('button', { name: '关闭提示' }).click()
     await expect.poll(() => shown.count()).toBe(0)
   })
