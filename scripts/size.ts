@@ -74,8 +74,10 @@ function htmlNamed(dir: string, seen = new Set<string>()): Set<string> {
   return seen
 }
 
-function entryKey(manifest: Manifest): string {
-  const key = Object.keys(manifest).find((item) => manifest[item]?.isEntry)
+/** The chunk the page's own script tag loads (the manifest marks it as the entry unless a group took its name). */
+function entryKey(manifest: Manifest, dir: string): string {
+  const script = /<script type="module"[^>]* src="\/buyer-h5\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1]
+  const key = Object.keys(manifest).find((item) => manifest[item]?.isEntry || manifest[item]?.file === script)
   if (!key) throw new Error('no entry chunk in the build manifest')
   return key
 }
@@ -108,7 +110,7 @@ function pageLoad(dir: string, files: Iterable<string>): PageLoad {
 async function bareLoad(): Promise<PageLoad> {
   const out = await buildBarePage(resolve('node_modules/.cache/size-bare'))
   const manifest = readManifest(out)
-  const entry = entryKey(manifest)
+  const entry = entryKey(manifest, out)
   const files = htmlNamed(out, closure(manifest, entry))
   for (const lazy of manifest[entry]?.dynamicImports ?? []) closure(manifest, lazy, files)
   return pageLoad(out, files)
@@ -117,7 +119,8 @@ async function bareLoad(): Promise<PageLoad> {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 const manifest = readManifest(dist)
-const entryFiles = closure(manifest, entryKey(manifest))
+const appEntry = entryKey(manifest, dist)
+const entryFiles = closure(manifest, appEntry)
 const scripts = (files: Iterable<string>) => [...files].filter((file) => file.endsWith('.js'))
 const scriptTotal = (files: Iterable<string>) => scripts(files).reduce((sum, file) => sum + gzipSize(join(dist, file)), 0)
 
@@ -140,34 +143,37 @@ console.log(`Bare Vue and router page (the app's build settings): ${bare.request
 const ratio = login.bytes / bare.bytes
 
 // The order detail with every panel it may open: its chunk, what it imports, and what those load later.
+// The build keeps what only the detail needs in the detail's chunk, named after it (see vite.config.ts).
 const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
+const detailKey = chunkOf(manifest, ORDER_DETAIL_SCREEN, 'BuyerOrderDetail')
 const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
 // Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
 const FUNDER_ONLY = new Set(['funderApi'])
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
   // The entry's later loads are the other screens, not this one's panels.
-  if (visited.has(key) || manifest[key]?.isEntry || FUNDER_ONLY.has(manifest[key]?.name ?? '')) return seen
+  if (visited.has(key) || key === appEntry || FUNDER_ONLY.has(manifest[key]?.name ?? '')) return seen
   visited.add(key)
   closure(manifest, key, seen)
   const chunk = manifest[key]
   for (const imported of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) withLaterLoads(imported, seen, visited)
   return seen
 }
-const detailFiles = manifest[ORDER_DETAIL_SCREEN] ? scripts(withLaterLoads(ORDER_DETAIL_SCREEN, new Set(entryFiles))) : []
+const detailFiles = scripts(withLaterLoads(detailKey, new Set(entryFiles)))
 const orderDetailBrotli = detailFiles.reduce((sum, file) => sum + brotliSize(join(dist, file)), 0)
 console.log(`Order detail with all its panels: ${kb(orderDetailBrotli)} of JavaScript brotli-compressed as the deploy serves it (${kb(scriptTotal(detailFiles))} gzip)`)
 
-// The panels only some orders show: an order without them must load none of their code, so each
-// must be reached only through a dynamic import, outside what the detail loads at first.
+// The panels only some orders show, each in the group of code the build names (see vite.config.ts):
+// an order without them must load none of their code, so no group may be among what the detail
+// loads at first.
 const ORDER_ONLY_PANELS = {
-  payments: ['src/panels/SimulatedPayments.vue', 'src/panels/PaymentResultDialog.vue'],
-  contracts: ['src/panels/EsignContracts.vue', 'src/panels/SimulatedContracts.vue'],
-  settlement: ['src/panels/SimulatedSettlement.vue'],
-  exception: ['src/panels/DeliveryExceptionPanel.vue'],
+  payments: { group: 'order-payments', sources: ['src/panels/SimulatedPayments.vue', 'src/panels/PaymentResultDialog.vue'] },
+  contracts: { group: 'order-contracts', sources: ['src/panels/EsignContracts.vue', 'src/panels/SimulatedContracts.vue'] },
+  settlement: { group: 'order-payments', sources: ['src/panels/SimulatedSettlement.vue'] },
+  exception: { group: 'order-exception', sources: ['src/panels/DeliveryExceptionPanel.vue'] },
 }
-const detailFirstLoad = manifest[ORDER_DETAIL_SCREEN] ? closure(manifest, ORDER_DETAIL_SCREEN) : new Set<string>()
+const detailFirstLoad = closure(manifest, detailKey)
 const eagerPanels = Object.entries(ORDER_ONLY_PANELS)
-  .filter(([, sources]) => sources.some((source) => !manifest[source] || detailFirstLoad.has(manifest[source].file)))
+  .filter(([, { group, sources }]) => sources.some((source) => detailFirstLoad.has(manifest[chunkOf(manifest, source, group)]?.file ?? '')))
   .map(([part]) => part)
 
 interface Budget {
