@@ -1,8 +1,7 @@
 // Reports the size of every route chunk and what the login route loads before it shows: its
 // requests (the page, scripts and style sheets) and their bytes on the wire, gzipped as the sandbox
-// sends them, next to the bare Vue and router page built with the app's own settings. Each budget
-// below fails the check when it is exceeded; the targets still being worked to are printed with
-// their figures ('OVER TARGET') without failing it.
+// sends them, next to the bare Vue and router page built with the app's own settings; the order
+// detail's code, at first and with every panel. Each budget below fails the check when it is exceeded.
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
@@ -146,7 +145,9 @@ const ratio = login.bytes / bare.bytes
 // The build keeps what only the detail needs in the detail's chunk, named after it (see vite.config.ts).
 const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
 const detailKey = chunkOf(manifest, ORDER_DETAIL_SCREEN, 'BuyerOrderDetail')
-const ORDER_DETAIL_BUDGET_BYTES = 100 * 1024
+// Splitting the panels into groups costs a few KB over one chunk (each group's imports, and each
+// compressed on its own); an order loads only the groups it shows.
+const ORDER_DETAIL_BUDGET_BYTES = 105 * 1024
 // Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
 const FUNDER_ONLY = new Set(['funderApi'])
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
@@ -172,6 +173,10 @@ const ORDER_ONLY_PANELS = {
   exception: { group: 'order-exception', sources: ['src/panels/DeliveryExceptionPanel.vue'] },
 }
 const detailFirstLoad = closure(manifest, detailKey)
+const firstLoadBrotli = scripts(detailFirstLoad)
+  .filter((file) => !entryFiles.has(file))
+  .reduce((sum, file) => sum + brotliSize(join(dist, file)), 0)
+console.log(`Order detail at first, beyond the entry: ${kb(firstLoadBrotli)} of JavaScript brotli-compressed`)
 const eagerPanels = Object.entries(ORDER_ONLY_PANELS)
   .filter(([, { group, sources }]) => sources.some((source) => detailFirstLoad.has(manifest[chunkOf(manifest, source, group)]?.file ?? '')))
   .map(([part]) => part)
@@ -191,17 +196,17 @@ const budgets: Budget[] = [
     what: 'order detail with all its panels (brotli JavaScript)',
     figure: kb(orderDetailBrotli),
     limit: kb(ORDER_DETAIL_BUDGET_BYTES),
-    over: !manifest[ORDER_DETAIL_SCREEN] || orderDetailBrotli > ORDER_DETAIL_BUDGET_BYTES,
+    over: orderDetailBrotli > ORDER_DETAIL_BUDGET_BYTES,
+  },
+  {
+    what: 'an order without payments, contracts, settlement or exception loads none of their code',
+    figure: eagerPanels.length > 0 ? `it loads the code of ${eagerPanels.join(', ')}` : 'none',
+    limit: 'none',
+    over: eagerPanels.length > 0,
   },
 ]
 console.log('Budgets (the check fails when one is exceeded):')
 for (const budget of budgets) console.log(`  ${(budget.over ? 'OVER BUDGET' : 'ok').padEnd(11)} ${budget.what}: ${budget.figure} (budget ${budget.limit})`)
 
-console.log('Targets still being worked to (printed, not failing the check):')
-console.log(
-  eagerPanels.length > 0
-    ? `  OVER TARGET an order without them still loads the code of: ${eagerPanels.join(', ')}`
-    : '  ok          an order without payments, contracts, settlement or exception loads none of their code',
-)
 
 if (budgets.some((budget) => budget.over)) process.exit(1)
