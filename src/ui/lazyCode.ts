@@ -1,21 +1,15 @@
 import { defineComponent, h, shallowRef, type Component } from 'vue'
+import CodeLoading from './CodeLoading.vue'
 import { fetchCode } from './codeRetry'
 
 // Components whose code arrives when they first mount: meanwhile their place says it is loading,
 // and a fetch that fails waits for the page's retry (codeRetry.ts).
 
-export const MSG_CODE_LOADING = '加载中…'
-
-/** What stands in a lazily loaded component's place while its code arrives. */
-export const CodeLoading: Component = {
-  name: 'CodeLoading',
-  render: () => h('p', { class: 'code-loading', role: 'status' }, MSG_CODE_LOADING),
-}
-
 /**
  * A component whose code arrives with `load` (a group's fetch), or is there already when `arrived`
- * gives it, showing `CodeLoading` in its place until then; everything it is given passes to the component once it is there. (Vue's own async
- * wrapper would add its code to the entry every screen loads.)
+ * gives it, showing `CodeLoading` in its place until then; everything it is given passes to the
+ * component once it is there. (Vue's own async wrapper would add its code to the entry every
+ * screen loads.)
  */
 export function lazyComponent<T extends Component>(load: () => Promise<T>, arrived: () => T | undefined = () => undefined): T {
   let loaded: Component | undefined
@@ -27,9 +21,9 @@ export function lazyComponent<T extends Component>(load: () => Promise<T>, arriv
       loaded ??= arrived()
       const component = shallowRef(loaded)
       if (!loaded) {
-        void fetchCode(load).then((arrived) => {
-          loaded = arrived
-          component.value = arrived
+        void fetchCode(load).then((code) => {
+          loaded = code
+          component.value = code
         })
       }
       return () => (component.value ? h(component.value, { ...attrs }, slots) : h(CodeLoading))
