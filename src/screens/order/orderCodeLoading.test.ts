@@ -33,6 +33,7 @@ afterEach(() => {
   wrapper = undefined
   idle.splice(0)
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -62,5 +63,15 @@ describe('the order detail loading its code', () => {
     expect((sheet().get('.sheet-submit').element as HTMLButtonElement).disabled).toBe(false)
     await sheet().get('.sheet-submit').trigger('click')
     expect(api.confirmReturn).toHaveBeenCalledWith('4', { remark: '司机已送回' })
+  })
+
+  it.each([
+    ['fetches the contracts panels beside the first read when opened on its contracts', 'contracts', 1],
+    ['leaves them to the order when opened on another section', 'amounts', 0],
+  ])('%s', async (_name, section, fetches) => {
+    const fetch = vi.spyOn(ORDER_CODE.contracts, 'fetch')
+    api.advanceDetail.mockReturnValue(new Promise(() => undefined))
+    wrapper = (await mountAt(BuyerOrderDetail, `/buyer/order/9?section=${section}`)).wrapper
+    expect(fetch).toHaveBeenCalledTimes(fetches)
   })
 })
