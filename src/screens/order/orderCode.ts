@@ -4,9 +4,10 @@ import { lazyComponent, whenIdle } from '../../ui/lazyCode'
 import type { OrderRecord } from '../workspace/buyerStatus'
 import { hasContractsCard, hasDepositRefund, hasInvoicesCard, hasPlan, isBuyerTrade } from './orderSections'
 
-// The order detail's code that only some orders or an action need, in a few groups (each one chunk,
-// see vite.config.ts): fetched when a panel of the group first mounts, or ahead while the network
-// is idle for the groups an order's record says it shows.
+// The order detail's code that only some orders or an action need, in a few groups: fetched when a
+// panel of the group first mounts, or ahead while the network is idle for the groups an order's
+// record says it shows. vite.config.ts puts each group in one chunk; the settlement shares the
+// payment steps' chunk, whose rules it uses.
 
 type Loaders = Record<string, () => Promise<{ default: Component }>>
 type Loaded<L extends Loaders> = { [K in keyof L]: Awaited<ReturnType<L[K]>>['default'] }
