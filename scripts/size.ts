@@ -123,11 +123,17 @@ const entryFiles = closure(manifest, appEntry)
 const scripts = (files: Iterable<string>) => [...files].filter((file) => file.endsWith('.js'))
 const scriptTotal = (files: Iterable<string>) => scripts(files).reduce((sum, file) => sum + gzipSize(join(dist, file)), 0)
 
+// The order detail's chunk is named after it by the build's groups (see vite.config.ts).
+const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
+const detailKey = chunkOf(manifest, ORDER_DETAIL_SCREEN, 'BuyerOrderDetail')
+
+// The panels a screen loads later are counted with the order detail below, not as routes.
+const routeChunks = new Map(Object.entries(manifest).flatMap(([key, chunk]) => (chunk.isDynamicEntry && !key.startsWith('src/panels/') ? [[key, key]] : [])))
+routeChunks.set(ORDER_DETAIL_SCREEN, detailKey)
 console.log('Route chunks (gzip, own JavaScript beyond the entry):')
-for (const [key, chunk] of Object.entries(manifest).sort(([a], [b]) => a.localeCompare(b))) {
-  if (!chunk.isDynamicEntry) continue
+for (const [name, key] of [...routeChunks].sort(([a], [b]) => a.localeCompare(b))) {
   const own = [...closure(manifest, key)].filter((file) => !entryFiles.has(file))
-  console.log(`  ${key.padEnd(52)} ${kb(scriptTotal(own)).padStart(9)}`)
+  console.log(`  ${name.padEnd(52)} ${kb(scriptTotal(own)).padStart(9)}`)
 }
 
 const login = pageLoad(dist, closure(manifest, chunkOf(manifest, LOGIN_SCREEN, 'login'), htmlNamed(dist, new Set(entryFiles))))
@@ -142,9 +148,7 @@ console.log(`Bare Vue and router page (the app's build settings): ${bare.request
 const ratio = login.bytes / bare.bytes
 
 // The order detail with every panel it may open: its chunk, what it imports, and what those load later.
-// The build keeps what only the detail needs in the detail's chunk, named after it (see vite.config.ts).
-const ORDER_DETAIL_SCREEN = 'src/screens/order/BuyerOrderDetail.vue'
-const detailKey = chunkOf(manifest, ORDER_DETAIL_SCREEN, 'BuyerOrderDetail')
+// The build keeps what only the detail needs in the detail's chunk.
 // Splitting the panels into groups costs a few KB over one chunk (each group's imports, and each
 // compressed on its own); an order loads only the groups it shows.
 const ORDER_DETAIL_BUDGET_BYTES = 105 * 1024
