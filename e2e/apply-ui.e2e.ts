@@ -5,6 +5,7 @@ import { createDraft } from '../sandbox/areas/application/apply'
 import { orderById } from '../sandbox/areas/orders/orderStore'
 import { steelDraftBody, steelProjectOf } from './support/drafts'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
+import { labelsBrokenInside } from './support/phoneLook'
 
 // The application on a phone as the buyer sees it: the review that says who takes part and what
 // the buyer itself pays, the step indicator's way back, one solid button per bar, and the order
@@ -46,31 +47,6 @@ async function next(page: Page, to: string): Promise<void> {
 
 function summaryRow(page: Page, term: string): Locator {
   return page.locator('.apply-summary dt', { hasText: term }).locator('xpath=following-sibling::dd[1]')
-}
-
-/** Labels of the buttons whose text breaks between two characters that are not a space. */
-async function labelsBrokenInside(buttons: Locator): Promise<string[]> {
-  return buttons.evaluateAll((elements) =>
-    elements.flatMap((element) => {
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
-      const tops: { char: string; top: number }[] = []
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const value = node.textContent ?? ''
-        for (let at = 0; at < value.length; at += 1) {
-          const range = document.createRange()
-          range.setStart(node, at)
-          range.setEnd(node, at + 1)
-          const rect = range.getBoundingClientRect()
-          if (rect.width > 0) tops.push({ char: value[at] ?? '', top: Math.round(rect.top) })
-        }
-      }
-      const broken = tops.some((here, at) => {
-        const after = tops[at + 1]
-        return after !== undefined && after.top > here.top && here.char.trim() !== '' && after.char.trim() !== ''
-      })
-      return broken ? [(element.textContent ?? '').trim()] : []
-    }),
-  )
 }
 
 describe.each(PHONES)('the application at %i×%i', (width, height) => {

@@ -7,7 +7,7 @@ import { createDemoOrder, demoSpec, walkOrder } from '../sandbox/areas/orders/or
 import type { SandboxOrder } from '../sandbox/areas/orders/orderStore'
 import { setOrderSettings } from '../sandbox/areas/orders/orderSettings'
 import { usePhoneApp, type Phone } from './support/harness'
-import { contrast, fieldColours } from './support/phoneLook'
+import { contrast, fieldColours, labelsBrokenInside } from './support/phoneLook'
 
 // The order detail on a phone as the buyer sees it: what an action came to, floating where the
 // buyer looks, the tabs that stay at the top, sheets whose send stays in view, one solid button
@@ -57,32 +57,6 @@ async function inView(locator: Locator): Promise<boolean> {
     const box = element.getBoundingClientRect()
     return box.top >= 0 && box.bottom <= window.innerHeight + 0.5 && box.height > 0
   })
-}
-
-/** Labels of the buttons whose text breaks between two characters that are not a space. */
-async function labelsBrokenInside(buttons: Locator): Promise<string[]> {
-  return buttons.evaluateAll((elements) =>
-    elements.flatMap((element) => {
-      const text = element.textContent ?? ''
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
-      const tops: { char: string; top: number }[] = []
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const value = node.textContent ?? ''
-        for (let at = 0; at < value.length; at += 1) {
-          const range = document.createRange()
-          range.setStart(node, at)
-          range.setEnd(node, at + 1)
-          const rect = range.getBoundingClientRect()
-          if (rect.width > 0) tops.push({ char: value[at] ?? '', top: Math.round(rect.top) })
-        }
-      }
-      const broken = tops.some((here, at) => {
-        const next = tops[at + 1]
-        return next !== undefined && next.top > here.top && here.char.trim() !== '' && next.char.trim() !== ''
-      })
-      return broken ? [text.trim()] : []
-    }),
-  )
 }
 
 interface ActionCase {

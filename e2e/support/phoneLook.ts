@@ -66,3 +66,29 @@ export async function splitButtonLabels(page: Page): Promise<string[]> {
       .map((el) => el.textContent?.trim() ?? ''),
   )
 }
+
+/** Labels of the buttons whose text breaks between two characters that are not a space. */
+export async function labelsBrokenInside(buttons: Locator): Promise<string[]> {
+  return buttons.evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const text = element.textContent ?? ''
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+      const tops: { char: string; top: number }[] = []
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const value = node.textContent ?? ''
+        for (let at = 0; at < value.length; at += 1) {
+          const range = document.createRange()
+          range.setStart(node, at)
+          range.setEnd(node, at + 1)
+          const rect = range.getBoundingClientRect()
+          if (rect.width > 0) tops.push({ char: value[at] ?? '', top: Math.round(rect.top) })
+        }
+      }
+      const broken = tops.some((here, at) => {
+        const next = tops[at + 1]
+        return next !== undefined && next.top > here.top && here.char.trim() !== '' && next.char.trim() !== ''
+      })
+      return broken ? [text.trim()] : []
+    }),
+  )
+}
