@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { esignDomainSetting } from './src/core/esignSetting'
+import { precompress } from './scripts/precompress'
 
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
@@ -67,7 +68,7 @@ function esignDomainCheck(): Plugin {
 
 export default defineConfig({
   base: '/buyer-h5/',
-  plugins: [vue(), esignDomainCheck()],
+  plugins: [vue(), esignDomainCheck(), precompress()],
   // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',

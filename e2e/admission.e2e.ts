@@ -150,7 +150,7 @@ describe('business admission', () => {
     await page.reload()
     await page.getByText(`BP-E2E-${id}`).waitFor()
     await page.getByText('上游卖家匹配：已匹配').waitFor()
-    expect(await page.getByText('¥1500000.00 / ').textContent()).toContain('至 2099-12-31')
+    expect(await page.getByText('¥1,500,000.00 / ').textContent()).toContain('至 2099-12-31')
     const order = page.getByRole('link', { name: '按此项目创建订单' })
     expect(await order.getAttribute('href')).toBe(`/buyer-h5/buyer/apply?project_id=${id}`)
     await expectAccessible(page, 'admission detail, approved')

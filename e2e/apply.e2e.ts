@@ -5,7 +5,7 @@ import { ensureSeeded } from '../sandbox/areas/admissionSeed'
 import { applicationsOf } from '../sandbox/areas/admissionStore'
 import { mapsState } from '../sandbox/areas/maps'
 import { takeOtherPartyStep } from '../sandbox/areas/orderLife'
-import { orderById } from '../sandbox/areas/orderStore'
+import { orderById, ordersOf } from '../sandbox/areas/orderStore'
 import { createDraft } from '../sandbox/areas/apply'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
@@ -310,6 +310,233 @@ describe('older drafts', () => {
     expect(calls).toBe(2)
     expect(await statement.getByText('✓ 已保存 1 份').count()).toBe(1)
     await expectAccessible(page, 'step 4 with uploads')
+  })
+})
+
+const CREATE_UNCONFIRMED = '草稿保存结果尚未确认，可能已生成草稿。请先到订单列表“申请中”核对，勿重复保存'
+const LEAVE_KEPT = '草稿保存结果尚未确认。已填写的内容保留在本机，核对后从订单列表“新建申请”回到本页即可继续。确定离开？'
+
+function draftIds(): number[] {
+  return ordersOf(app.sandbox.state, demoBuyer())
+    .filter((order) => order.advance_status === 'draft')
+    .map((order) => order.id)
+}
+
+/** Lets every create reach the platform, then answers it as `answer` says; counts what went out. */
+async function holdCreates(page: Page, answer: 'lost' | 'no id'): Promise<{ count: () => number }> {
+  let creates = 0
+  await page.route('**/api/buyer/advance', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    creates += 1
+    const response = await route.fetch()
+    if (answer === 'lost') await route.abort('connectionreset')
+    else await route.fulfill({ response, json: { code: 200, msg: 'ok', data: { status: 'draft' } } })
+  })
+  return { count: () => creates }
+}
+
+/** Answers the next in-app leave question; resolves with what it asked. */
+function answerLeave(page: Page, accept: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message())
+      void (accept ? dialog.accept() : dialog.dismiss())
+    })
+  })
+}
+
+describe('a first save whose outcome is unknown', () => {
+  it('answered without an id, stays unsaved: the leave question keeps coming and no second draft is made', async () => {
+    const phone = await signedIn({ width: 320 })
+    const { page } = phone
+    await openProject(phone)
+    await fillStep1(page)
+    const before = draftIds()
+    const creates = await holdCreates(page, 'no id')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('alert').filter({ hasText: CREATE_UNCONFIRMED }).waitFor()
+    expect(draftIds()).toHaveLength(before.length + 1)
+    expect(appPath(page)).toMatch(/^\/buyer\/apply\?project_id=/)
+    await heading(page, '买方企业与还款能力')
+    await noSidewaysOverflow(page)
+
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('alert').filter({ hasText: CREATE_UNCONFIRMED }).waitFor()
+    const asked = answerLeave(page, false)
+    await page.getByRole('button', { name: '返回' }).click()
+    expect(await asked).toBe(LEAVE_KEPT)
+    expect(appPath(page)).toMatch(/^\/buyer\/apply\?project_id=/)
+
+    // Leaving for the list takes a round trip, after which any create would have gone out.
+    const leave = answerLeave(page, true)
+    await page.getByRole('link', { name: '去订单列表核对草稿' }).click()
+    expect(await leave).toBe(LEAVE_KEPT)
+    await page.waitForURL(/\/buyer-h5\/buyer\/orders\?tab=pending$/)
+    await page.getByRole('button', { name: '继续填写' }).first().waitFor()
+    expect(creates.count()).toBe(1)
+    expect(draftIds()).toHaveLength(before.length + 1)
+  })
+
+  it('with its answer lost, lets the buyer check the order list and come back with everything typed', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    phone.allow(/net::ERR_CONNECTION_RESET/)
+    await openProject(phone)
+    await fillStep1(page)
+    const before = draftIds()
+    const creates = await holdCreates(page, 'lost')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('alert').filter({ hasText: CREATE_UNCONFIRMED }).waitFor()
+    const made = draftIds().filter((id) => !before.includes(id))
+    expect(made).toHaveLength(1)
+    const madeDraft = orderById(app.sandbox.state, made[0])
+    // The list names a draft by its application number until it has an order number.
+    const orderNo = String(madeDraft?.order_no || madeDraft?.application_no)
+    await expectAccessible(page, 'unconfirmed first save')
+    // Typed after the save went unanswered: kept as well.
+    await page.getByLabel('联系人 *').fill('王五')
+
+    const leave = answerLeave(page, true)
+    await page.getByRole('link', { name: '去订单列表核对草稿' }).click()
+    expect(await leave).toBe(LEAVE_KEPT)
+    await page.waitForURL(/\/buyer-h5\/buyer\/orders\?tab=pending$/)
+    const card = page.locator('article').filter({ has: page.getByRole('heading', { name: orderNo }) })
+    await card.getByRole('button', { name: '继续填写' }).waitFor()
+
+    // Not recognised at first: back to a new application, and the form is still there.
+    await page.getByRole('link', { name: '新建申请' }).click()
+    await heading(page, '买方企业与还款能力')
+    await page.getByRole('link', { name: '去订单列表核对草稿' }).waitFor()
+    expect(await page.getByLabel('本订单准入品类 *').inputValue()).toBe('螺纹钢')
+    expect(await page.getByLabel('还款来源说明 *').inputValue()).toBe('下游工地回款')
+    expect(await page.getByLabel('联系人 *').inputValue()).toBe('王五')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByRole('alert').filter({ hasText: CREATE_UNCONFIRMED }).waitFor()
+
+    // Found on the list: the draft opens, and the typed form can carry on in it.
+    const again = answerLeave(page, true)
+    await page.getByRole('link', { name: '去订单列表核对草稿' }).click()
+    await again
+    await card.getByRole('button', { name: '继续填写' }).click()
+    await page.getByText('已恢复上次保存的草稿').waitFor()
+    expect(await page.getByLabel('联系人 *').inputValue()).not.toBe('王五')
+    await page.getByRole('button', { name: '用保留的内容继续' }).click()
+    expect(await page.getByLabel('联系人 *').inputValue()).toBe('王五')
+    await next(page, '卖方、货物与地址')
+    expect(appPath(page)).toBe(`/buyer/apply?id=${made[0]}`)
+    expect(creates.count()).toBe(1)
+    expect(draftIds().filter((id) => !before.includes(id))).toEqual(made)
+  })
+})
+
+function readyDraft(): number {
+  const draft = createDraft(app.sandbox.state, demoBuyer(), {
+    ...olderDraftBody(steelProject()),
+    requested_credit_term_days: '3',
+    freight_untaxed_amount: '16.5',
+    estimated_freight_amount: '17.99',
+    service_fee_quote: { mode: 'per_day', unit_rate: '120.5', days: 3 },
+  })
+  return draft.id
+}
+
+async function toSubmission(phone: Phone, id: number): Promise<void> {
+  const { page } = phone
+  await phone.open(`/buyer/apply?id=${id}`)
+  await heading(page, '买方企业与还款能力')
+  await next(page, '卖方、货物与地址')
+  await next(page, '采购与付款信息')
+  await next(page, '核对并提交申请')
+  await page.getByRole('checkbox', { name: /我已核对买方/ }).check()
+}
+
+describe('a submission whose answer was lost', () => {
+  it('reads the application back and, submitted, opens the order', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    phone.allow(/net::ERR_CONNECTION_RESET/)
+    const id = readyDraft()
+    await toSubmission(phone, id)
+    let submits = 0
+    await page.route(`**/api/buyer/advance/${id}/submit`, async (route) => {
+      submits += 1
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.waitForURL(new RegExp(`/buyer-h5/buyer/order/${id}$`))
+    expect(submits).toBe(1)
+    expect(orderById(app.sandbox.state, id)?.advance_status).toBe('funder_matching')
+    expect(await page.getByText('当前申请不可继续编辑').count()).toBe(0)
+  })
+
+  it('reads the application back and, still a draft, keeps the form for a submission the buyer asks for', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    phone.allow(/net::ERR_CONNECTION_RESET/)
+    const id = readyDraft()
+    await toSubmission(phone, id)
+    // Lost on the way there: the platform never saw it.
+    await page.route(`**/api/buyer/advance/${id}/submit`, (route) => route.abort('connectionreset'))
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.getByRole('alert').filter({ hasText: '申请尚未提交，资料已保存，请核对后再次提交' }).waitFor()
+    expect(orderById(app.sandbox.state, id)?.advance_status).toBe('draft')
+    await heading(page, '核对并提交申请')
+
+    await page.unroute(`**/api/buyer/advance/${id}/submit`)
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.waitForURL(new RegExp(`/buyer-h5/buyer/order/${id}$`))
+    expect(orderById(app.sandbox.state, id)?.advance_status).toBe('funder_matching')
+  })
+
+  it('says when the read back fails too, and the next press reads again without sending anything', async () => {
+    const phone = await signedIn()
+    const { page } = phone
+    phone.allow(/net::ERR_CONNECTION_RESET/)
+    const id = readyDraft()
+    await toSubmission(phone, id)
+    const writes: string[] = []
+    let readsFail = true
+    await page.route(`**/api/buyer/advance/${id}**`, async (route) => {
+      const request = route.request()
+      if (request.method() === 'GET') return readsFail ? route.abort('connectionreset') : route.continue()
+      writes.push(`${request.method()} ${new URL(request.url()).pathname}`)
+      if (request.method() !== 'POST') return route.continue()
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.getByRole('button', { name: '提交申请' }).click()
+    await page.getByRole('alert').filter({ hasText: '提交结果尚未确认，请稍后点“核对提交结果”，勿重复提交' }).waitFor()
+    expect(writes).toEqual([`PUT /api/buyer/advance/${id}`, `POST /api/buyer/advance/${id}/submit`])
+    expect(orderById(app.sandbox.state, id)?.advance_status).toBe('funder_matching')
+
+    readsFail = false
+    await page.getByRole('button', { name: '核对提交结果' }).click()
+    await page.waitForURL(new RegExp(`/buyer-h5/buyer/order/${id}$`))
+    expect(writes).toHaveLength(2)
+    expect(await page.getByText('当前申请不可继续编辑').count()).toBe(0)
+  })
+})
+
+describe('a draft read without a record', () => {
+  it.each([
+    ['a page that is not JSON', { contentType: 'text/html', body: '<html><body>网关维护中</body></html>' }],
+    ['an answer without data', { contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok' }) }],
+  ])('answered 200 with %s, shows the failed read and loads on "重新加载草稿"', async (_, answer) => {
+    const phone = await signedIn()
+    const { page } = phone
+    const id = readyDraft()
+    await page.route(`**/api/buyer/advance/${id}`, (route) => route.fulfill({ status: 200, ...answer }))
+    await phone.open(`/buyer/apply?id=${id}`)
+    const failure = page.getByRole('alert').filter({ hasText: '草稿加载失败，请重试' })
+    await failure.waitFor()
+    expect(await page.getByRole('button', { name: '下一步' }).count()).toBe(0)
+    expect(await page.getByLabel('还款来源说明 *').count()).toBe(0)
+
+    await page.unroute(`**/api/buyer/advance/${id}`)
+    await failure.getByRole('button', { name: '重新加载草稿' }).click()
+    await page.getByText('已恢复上次保存的草稿').waitFor()
+    expect(await page.getByLabel('还款来源说明 *').inputValue()).toBe('下游工地回款')
   })
 })
 

@@ -4,7 +4,7 @@ import { PREPARE_CONTRACTS, publishVersion } from '../sandbox/areas/contractStor
 import { createOrder, type NewOrder } from '../sandbox/areas/orderLife'
 import { walkOrder } from '../sandbox/areas/orderSeed'
 import type { SandboxOrder } from '../sandbox/areas/orderStore'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { usePhoneApp, type Phone } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
@@ -131,6 +131,7 @@ describe('e-sign contracts', () => {
     await region.getByRole('heading', { name: '爱签测试签署' }).waitFor()
     await source(region, '货物采购合同').getByText('货物采购合同 · V1 · 待准备测试签署').waitFor()
     await expectAccessible(page, 'e-sign panel')
+    await expectHeadingOrder(page, 'e-sign panel')
 
     const purchase = await prepare(region, '货物采购合同')
     expect(await purchase.getAttribute('href')).toMatch(/^https:\/\/sign\.esign\.example\/contract\/[a-f0-9]{32}$/)
@@ -138,6 +139,7 @@ describe('e-sign contracts', () => {
     expect(await purchase.getAttribute('rel')).toBe('noopener noreferrer')
     await prepare(region, '代采服务协议')
     await expectAccessible(page, 'e-sign panel with sign links')
+    await expectHeadingOrder(page, 'e-sign panel with sign links')
 
     const calls = recordCalls(page, order.id)
     await signInNewTab(context, source(region, '代采服务协议').getByRole('link', { name: '进入爱签签署' }))
@@ -216,6 +218,7 @@ describe('e-sign contracts', () => {
     await expect(region.getByRole('button').count()).resolves.toBe(0)
     await expect(region.getByRole('listitem').count()).resolves.toBe(0)
     await expectAccessible(page, 'e-sign panel without access')
+    await expectHeadingOrder(page, 'e-sign panel without access')
   })
 })
 
@@ -227,6 +230,7 @@ describe('simulated contracts', () => {
     const region = page.getByRole('region', { name: SIMULATED_REGION })
     await region.getByRole('heading', { name: '模拟合同查看与签署' }).waitFor()
     await expectAccessible(page, 'simulated contracts')
+    await expectHeadingOrder(page, 'simulated contracts')
 
     const purchase = source(region, '货物采购合同')
     await purchase.getByLabel(SIM_TICK).check()
@@ -287,5 +291,6 @@ describe('simulated contracts', () => {
     expect(geometry.next?.top ?? 0).toBeGreaterThanOrEqual((geometry.line?.bottom ?? 0) - 0.5)
     expect(geometry.scroll).toBeLessThanOrEqual(320)
     await expectAccessible(page, 'simulated contracts at 320 px')
+    await expectHeadingOrder(page, 'simulated contracts at 320 px')
   })
 })

@@ -8,7 +8,7 @@ import { takeOrderStep } from '../sandbox/areas/orderLife'
 import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
 import { setOrderSettings } from '../sandbox/areas/orderSettings'
 import type { SandboxOrder } from '../sandbox/areas/orderStore'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { usePhoneApp } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
@@ -104,6 +104,7 @@ describe('delivery exception negotiation', () => {
     await panel.getByText('恢复到：已卸货，待买家全量验收').waitFor()
     await panel.getByRole('button', { name: '核对恢复履约方案' }).click()
     await expectAccessible(page, 'exception decide form')
+    await expectHeadingOrder(page, 'exception decide form')
     const approve = panel.getByRole('button', { name: '确认方案并恢复原节点' })
     expect(await approve.isDisabled()).toBe(true)
     await panel.getByLabel('已核对方案，同意继续按原合同履约').check()
@@ -116,6 +117,7 @@ describe('delivery exception negotiation', () => {
     await panel.getByText(/买家已于 .+ 确认恢复原合同履约。/).waitFor()
     expect(await panel.getByRole('button', { name: '核对恢复履约方案' }).count()).toBe(0)
     await expectAccessible(page, 'settled exception')
+    await expectHeadingOrder(page, 'settled exception')
   })
 
   it('sending a plan back needs a remark and keeps the flow paused', async () => {
@@ -165,6 +167,7 @@ describe('invoice review', () => {
     const tick = panel.getByLabel('已打开当前票据，核对收付款主体、票据号及上述金额，仅作模拟核对')
     await tick.check()
     await expectAccessible(page, 'invoice review')
+    await expectHeadingOrder(page, 'invoice review')
     await panel.getByRole('button', { name: '核对一致（模拟）' }).click()
     await closeResult(page, '票据核对已记录')
     await panel.getByRole('status').filter({ hasText: '当前版本票据的核对结果已保存。' }).waitFor()
@@ -205,6 +208,7 @@ describe('service fee negotiation', () => {
     await panel.getByRole('button', { name: '修改服务费并重新提交' }).click()
     await panel.getByText('本次新报价按3天供应周期计算，请核对总额后再提交。').waitFor()
     await expectAccessible(page, 'fee editor')
+    await expectHeadingOrder(page, 'fee editor')
     const rate = panel.getByRole('textbox', { name: /每.+每日服务费/ })
     await rate.fill('0.4')
     await panel.getByRole('button', { name: '提交修改，等待资方确认' }).click()

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { takeOtherPartyStep } from '../sandbox/areas/orderLife'
 import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
 import { ordersOf, type SandboxOrder } from '../sandbox/areas/orderStore'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
@@ -120,6 +120,7 @@ describe('order detail sections', () => {
     expect(await sectionTabs(page).allInnerTexts()).toEqual(['金额明细', '合同签署', '付款管理', '运输信息', '合同与票据'])
     await page.getByRole('heading', { name: '五笔货款计划（不含费用）' }).waitFor()
     await expectAccessible(page, 'order detail, amounts')
+    await expectHeadingOrder(page, 'order detail, amounts')
 
     for (const [label, key, heading] of [
       ['运输信息', 'logistics', '运输与签收记录'],
@@ -131,6 +132,7 @@ describe('order detail sections', () => {
       expect(new URL(page.url()).searchParams.get('section')).toBe(key)
       if (heading) await expect(page.getByRole('heading', { name: heading }).isVisible()).resolves.toBe(heading !== '付款安排')
       await expectAccessible(page, `order detail, ${key}`)
+      await expectHeadingOrder(page, `order detail, ${key}`)
     }
 
     await openSection(page, '运输信息')
@@ -138,6 +140,62 @@ describe('order detail sections', () => {
     await page.getByRole('heading', { name: '运输与签收记录' }).waitFor()
     expect(appPath(page)).toBe(`/buyer/order/${order.id}?section=logistics`)
     await expect(page.getByRole('heading', { name: '金额明细' }).isVisible()).resolves.toBe(false)
+
+    // Back goes one step back in the history: to the list the order was opened from.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL((url) => url.pathname.endsWith('/buyer/orders'))
+    await page.getByLabel('搜索订单号或卖方名称').waitFor()
+  })
+
+  it('opened directly from a link, goes back to the order list instead of leaving the app', async () => {
+    const order = orderIn('cod_payment_pending', TRADE)
+    const phone = await signedInPhone()
+    // A fresh tab: the link is the first page of its history.
+    const tab = await phone.context.newPage()
+    await phone.open(`/buyer/order/${order.id}?section=payments`, tab)
+    await tab.getByRole('heading', { name: '订单详情', level: 1 }).waitFor()
+    await tab.getByRole('button', { name: '返回' }).click()
+    await tab.waitForURL((url) => url.pathname.endsWith('/buyer/orders'))
+    expect(appPath(tab)).toBe('/buyer/orders')
+    await tab.getByLabel('搜索订单号或卖方名称').waitFor()
+  })
+
+  it('shows the project documents an order made through the application reuses, and previews one', async () => {
+    const order = app.scenario.appliedOrder()
+    const phone = await signedInPhone()
+    const { page } = phone
+    await phone.open(`/buyer/order/${order.id}`)
+    await page.getByRole('heading', { name: '订单详情', level: 1 }).waitFor()
+    await openSection(page, '准入资料')
+    const section = page.locator('#buyer-section-documents')
+    await section.getByRole('heading', { name: '已复用业务准入资料', level: 2 }).waitFor()
+    await section.getByText(/^项目 \S+ · 第 \d+ 版。以下为建单时的获批资料，无需重复上传。$/).waitFor()
+    await section.getByText(/^查看 [1-9]\d* 份准入附件$/).click()
+    await section.getByRole('listitem').first().getByRole('button').click()
+    const preview = page.getByRole('dialog', { name: '附件预览' })
+    await preview.getByRole('button', { name: '下载原文件' }).and(page.locator(':enabled')).waitFor()
+    await expectAccessible(page, 'admission document preview')
+    await expectHeadingOrder(page, 'admission document preview')
+    await preview.getByRole('button', { name: '关闭附件预览' }).click()
+    await expect(preview.count()).resolves.toBe(0)
+  })
+
+  it('takes a detail answer that is no JSON for a failed read, and reads again on 重新加载', async () => {
+    const order = orderIn('cod_payment_pending', TRADE)
+    const phone = await signedInPhone()
+    const { page } = phone
+    const detailPath = new RegExp(`/api/buyer/advance/${order.id}$`)
+    const isDetail = (url: URL) => detailPath.test(url.pathname)
+    await page.route(isDetail, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>维护中</html>' }))
+    await phone.open(`/buyer/order/${order.id}`)
+    const failure = page.getByRole('alert').filter({ hasText: '详情加载失败' })
+    await failure.waitFor()
+    await expect(page.getByText('待付金额').count()).resolves.toBe(0)
+    await expect(sectionTabs(page).count()).resolves.toBe(0)
+    await page.unroute(isDetail)
+    await failure.getByRole('button', { name: '重新加载' }).click()
+    await page.getByText(order.order_no, { exact: true }).first().waitFor()
+    await expect(failure.count()).resolves.toBe(0)
   })
 
   it('offers the sections of an advance-financing order and falls back to the amounts for one it lacks', async () => {
@@ -150,6 +208,7 @@ describe('order detail sections', () => {
     await openSection(phone.page, '合同签署')
     await phone.page.getByRole('heading', { name: '采购合同与代采协议' }).waitFor()
     await expectAccessible(phone.page, 'advance order, contracts')
+    await expectHeadingOrder(phone.page, 'advance order, contracts')
   })
 
   it('previews a contract, an invoice and a transport document through the protected reader', async () => {
@@ -164,6 +223,7 @@ describe('order detail sections', () => {
     await preview.getByText('采购票附件 1', { exact: true }).waitFor()
     await preview.getByRole('button', { name: '下载原文件' }).and(page.locator(':enabled')).waitFor()
     await expectAccessible(page, 'invoice preview')
+    await expectHeadingOrder(page, 'invoice preview')
     await preview.getByRole('button', { name: '关闭附件预览' }).click()
     await openSection(page, '运输信息')
     await page.getByText(/^装货凭证（2 份）$/).click()
@@ -223,6 +283,7 @@ describe('order actions', () => {
     await dialog.getByRole('heading', { name: '签署买方代采服务协议' }).waitFor()
     await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('关闭操作面板')
     await expectAccessible(page, 'confirm sheet')
+    await expectHeadingOrder(page, 'confirm sheet')
     const submit = dialog.getByRole('button', { name: '确认并签署' })
     await expect(submit.isDisabled()).resolves.toBe(true)
     await dialog.getByLabel('我已确认货物与合同信息准确无误').check()
@@ -235,6 +296,7 @@ describe('order actions', () => {
     await bar(page).getByRole('button', { name: /^支付订金 ¥/ }).click()
     await sheet(page).getByText('应付订金').waitFor()
     await expectAccessible(page, 'deposit sheet')
+    await expectHeadingOrder(page, 'deposit sheet')
     await sheet(page).getByRole('button', { name: '确认支付订金' }).click()
     await page.getByText('订金支付结果确认中，请勿重复支付', { exact: true }).waitFor()
     await expect(bar(page).getByRole('button', { name: /^支付订金/ }).count()).resolves.toBe(0)
@@ -264,6 +326,7 @@ describe('order actions', () => {
     await expect(submit.isDisabled()).resolves.toBe(true)
     await dialog.getByLabel('实际签收数量').fill('7.5')
     await expectAccessible(page, 'accept sheet')
+    await expectHeadingOrder(page, 'accept sheet')
     await expectNumbersWhole(page, 320)
     await submit.click()
     await expectStatus(page, '买方已付清，待资方付卖家尾款')
@@ -293,6 +356,7 @@ describe('order actions', () => {
     await expect(submit.isDisabled()).resolves.toBe(true)
     await dialog.getByLabel('不合格原因').fill('外包装破损 受潮')
     await expectAccessible(page, 'reject sheet')
+    await expectHeadingOrder(page, 'reject sheet')
     await submit.click()
     await expectStatus(page, '拒收待退回')
     // The reason shows in the order's handling box (and again in the exception panel).
@@ -308,6 +372,7 @@ describe('order actions', () => {
     await bar(page).getByRole('button', { name: '确认收回货物' }).click()
     await sheet(page).getByLabel('确认备注').fill('司机已送回仓库')
     await expectAccessible(page, 'return sheet')
+    await expectHeadingOrder(page, 'return sheet')
     await sheet(page).getByRole('button', { name: '确认退回' }).click()
     await expectStatus(page, '退回已确认')
     takeOtherPartyStep(app.sandbox.state, order.id, 'start_recovery')
@@ -340,8 +405,16 @@ describe('order actions', () => {
     await expect(sheet(page).getByRole('button', { name: '瑕疵协商', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true')
 
     await phone.open(`/buyer/order/${order.id}?action=pay`)
-    await page.getByText('订单状态已变化，当前操作不可用，请刷新订单后查看可操作项', { exact: true }).waitFor()
+    const refusal = page.getByText('订单状态已变化，当前操作不可用，请刷新订单后查看可操作项', { exact: true })
+    await refusal.waitFor()
     await expect(sheet(page).count()).resolves.toBe(0)
+    // Handled once: the link's action leaves the address, so neither a section switch nor a reload asks again.
+    await page.waitForURL((url) => !url.searchParams.has('action'))
+    await openSection(page, '付款管理')
+    expect(appPath(page)).toBe(`/buyer/order/${order.id}?section=payments`)
+    await page.reload()
+    await openSection(page, '金额明细')
+    await expect(refusal.count()).resolves.toBe(0)
   })
 
   it('keeps a sheet whose answer was lost, with the unconfirmed text, and never sends it twice', async () => {

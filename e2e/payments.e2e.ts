@@ -7,7 +7,7 @@ import { setOrderSettings } from '../sandbox/areas/orderSettings'
 import { COD } from '../sandbox/areas/paymentPlan'
 import { findOrder, type SandboxOrder } from '../sandbox/areas/orderStore'
 import { createPaymentSession, findSession } from '../sandbox/areas/paymentSessions'
-import { expectAccessible } from './support/axe'
+import { expectAccessible, expectHeadingOrder } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
@@ -138,6 +138,7 @@ describe('paying through the stand-in cashier', () => {
     const sheet = await openPaySheet(page)
     expect(await sheet.getByLabel('本次付款金额（元）').inputValue()).toBe('1000.00')
     await expectAccessible(page, 'pay sheet')
+    await expectHeadingOrder(page, 'pay sheet')
     await sheet.getByRole('button', { name: '确认支付', exact: true }).click()
 
     await page.waitForURL((url) => url.origin === app.sandbox.cashierUrl)
@@ -570,6 +571,7 @@ describe('the payments section and the result dialog', () => {
     const section = page.getByRole('region', { name: '分阶段模拟付款' })
     await section.getByRole('group', { name: '当前付款步骤' }).waitFor()
     await expectAccessible(page, 'payments section')
+    await expectHeadingOrder(page, 'payments section')
 
     // The pay sheet of an order paid on arrival, and Escape from the keyboard closes it.
     await page.getByRole('button', { name: '立即付款', exact: true }).click()
@@ -588,6 +590,7 @@ describe('the payments section and the result dialog', () => {
     const next = dialog.getByRole('button', { name: '核对到货后90%余款并确认到账' })
     await expect.poll(() => next.isEnabled()).toBe(true)
     await expectAccessible(page, 'result dialog')
+    await expectHeadingOrder(page, 'result dialog')
     expect(await page.evaluate(() => document.querySelector('dialog[open]')?.matches(':modal') ?? false)).toBe(true)
     expect(paymentRow(order, 'buyer_arrival_payment_amount')).toMatchObject({ status: 'created' })
 

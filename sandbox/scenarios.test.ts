@@ -51,4 +51,14 @@ describe('scenarios', () => {
     expect(approved.approval?.limitFen).toBe(50_000_000)
     expect(sandbox.scenario.admissions().map((app) => app.id)).toContain(approved.id)
   })
+
+  it('makes an order through the application that carries the project\'s approved documents', async () => {
+    const order = sandbox.scenario.appliedOrder()
+    expect(order.advance_status).toBe('funder_matching')
+    const { browser_session: record } = sandbox.scenario.signedIn()
+    const detail = await callApi(sandbox, `/buyer/advance/${order.id}`, { headers: sessionHeaders('buyer', record) })
+    const source = (detail.body as { data: { admission_documents: { project_no: string; attachments: Record<string, { name: string }> } } }).data.admission_documents
+    expect(source.project_no).toMatch(/\S/)
+    expect(Object.keys(source.attachments).length).toBeGreaterThan(0)
+  })
 })

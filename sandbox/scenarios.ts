@@ -1,8 +1,9 @@
 import type { JsonObject } from './http'
 import { DEMO_BUYER_MOBILE, buyerProfile, buyerRecord, findBuyerByMobile, latestSmsCode } from './areas/accounts'
 import { approveDemoAdmission, ensureSeeded, submitDemoAdmission } from './areas/admissionSeed'
-import { applicationsOf, type AdmissionApplication } from './areas/admissionStore'
+import { applicationsOf, buyerRecord as projectRecord, type AdmissionApplication } from './areas/admissionStore'
 import { agreementStore, type AgreementReceipt } from './areas/agreements'
+import { createDraft, submitApplication } from './areas/apply'
 import { createInvitation, type Invitation } from './areas/claims'
 import { takeOtherPartyStep } from './areas/orderLife'
 import { DEMO_ORDER_COUNT, createDemoOrder, demoSpec, ensureDemoOrders } from './areas/orderSeed'
@@ -44,6 +45,8 @@ export interface Scenarios {
   orderInStatus(status: string, mobile?: string): SandboxOrder
   /** A funder's, seller's or the platform's step on an order, as the operator page takes it. */
   orderStep(orderId: number, step: string, body?: JsonObject): SandboxOrder
+  /** A new order of the buyer made through the application on its approved steel project and submitted: it reuses the project's approved documents. */
+  appliedOrder(mobile?: string): SandboxOrder
   /** A new application of the buyer, every document attached, submitted for review. */
   submittedAdmission(mobile?: string, fields?: Record<string, string>): AdmissionApplication
   /** A new application of the buyer approved by its funder for a year. */
@@ -95,6 +98,37 @@ export function createScenarios(state: SandboxState): Scenarios {
       return createDemoOrder(state, account(mobile).id, spec)
     },
     orderStep: (orderId, step, body = {}) => takeOtherPartyStep(state, orderId, step, body),
+    appliedOrder(mobile) {
+      const buyer = account(mobile)
+      const project = applicationsOf(state, buyer.id).find((app) => app.status === 'approved' && app.fields.category === '螺纹钢' && Object.keys(app.attachments).length > 0)
+      if (!project) throw new Error('scenario: the buyer has no approved steel project with documents')
+      const record = projectRecord(state, project)
+      const seller = record.upstream_seller_match?.status === 'matched' ? record.upstream_seller_match.sellers[0] : undefined
+      if (!seller) throw new Error('scenario: the steel project has no certified seller')
+      const pickup = '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区'
+      // What the application's four steps send for a small steel order.
+      const draft = createDraft(state, buyer.id, {
+        business_admission_id: project.id,
+        business_category: '螺纹钢',
+        payment_mode: 'in_transit_10_90',
+        buyer_company_name: buyer.name,
+        repayment_source: '下游工地回款',
+        goods_name: '螺纹钢',
+        goods_specification: 'HRB400E Φ18 9m 定尺，按过磅计量',
+        goods_quantity: '32',
+        goods_unit: '吨',
+        goods_unit_price: '3650',
+        goods_amount: '116800',
+        delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
+        contract_no: 'HT-SC-1',
+        freight_untaxed_amount: '3000',
+        estimated_freight_amount: '3000',
+        service_fee_quote: { mode: 'per_day', unit_rate: '100', days: 3 },
+        seller_allocations: [{ seller_user_id: seller.id, allocation_ratio: 100, pickup_address: pickup }],
+        funder_allocations: [{ funder_id: record.cooperation_funder_id, allocation_ratio: 100 }],
+      })
+      return submitApplication(state, buyer.id, draft.id)
+    },
     submittedAdmission: (mobile, fields = {}) => submitDemoAdmission(state, account(mobile), fields),
     approvedAdmission(mobile, options = {}) {
       const app = submitDemoAdmission(state, account(mobile), options.fields ?? {})

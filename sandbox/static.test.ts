@@ -10,6 +10,7 @@ import { rawGet } from './test-support'
 const INDEX = '<!doctype html><html lang="zh-CN"><head><title>物流金融工作台</title></head><body><div id="app"></div></body></html>'
 const SCRIPT = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `screen-${i}`))}\n`
 const SECRET = 'outside the app'
+const MANIFEST = '{"index.html":{"file":"assets/index-Ab12Cd34.js","isEntry":true}}'
 
 describe('built app under /buyer-h5/', () => {
   let sandbox: Sandbox
@@ -24,6 +25,8 @@ describe('built app under /buyer-h5/', () => {
     await writeFile(join(distDir, 'assets', 'index-Ef56Gh78.css'), 'body{margin:0}')
     await writeFile(join(distDir, 'assets', 'logo-Zz99.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     await writeFile(join(distDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    await mkdir(join(distDir, '.vite'))
+    await writeFile(join(distDir, '.vite', 'manifest.json'), MANIFEST)
     await writeFile(join(workDir, 'secret.txt'), SECRET)
     sandbox = await startSandbox({ port: 0, quiet: true, distDir })
   })
@@ -119,6 +122,16 @@ describe('built app under /buyer-h5/', () => {
     expect([400, 404]).toContain(answer.status)
     expect(answer.body.toString()).not.toContain(SECRET)
   })
+
+  it.each(['/buyer-h5/.vite/manifest.json', '/buyer-h5/%2Evite/manifest.json', '/buyer-h5/assets/../.vite/manifest.json', '/buyer-h5/.vite/'])(
+    'does not publish the build manifest: %s',
+    async (path) => {
+      const answer = await rawGet(sandbox, path)
+      expect(answer.status).toBe(404)
+      expect(answer.body.toString()).not.toContain('isEntry')
+      expect(answer.body.toString()).not.toContain('<html')
+    },
+  )
 
   it('refuses writes to the app', async () => {
     const answer = await rawGet(sandbox, '/buyer-h5/', {}, 'POST')

@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { extname, resolve, sep } from 'node:path'
+import { extname, relative, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
 import { sendText } from './http'
@@ -119,6 +119,11 @@ export function createStaticApp(distDir: string) {
     const file = resolveInside(root, rest)
     if (file === null) {
       sendText(res, 400, 'Bad Request')
+      return
+    }
+    // Dot-named entries (".vite" with the build manifest) are the build's own, never published.
+    if (relative(root, file).split(sep).some((step) => step.startsWith('.'))) {
+      sendText(res, 404, 'Not Found')
       return
     }
     const found = file === root ? null : await load(file)

@@ -30,3 +30,13 @@ export async function expectAccessible(page: Page, label = page.url()): Promise<
     throw new Error(`Accessibility violations on ${label}:\n${lines.join('\n')}`)
   }
 }
+
+/** Fails when a heading skips a level (axe "heading-order", a best practice the run above leaves out). */
+export async function expectHeadingOrder(page: Page, label = page.url()): Promise<void> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+  const loaded = await page.evaluate('typeof window.axe === "object"')
+  if (!loaded) await page.evaluate(axeSource)
+  const targets = (await page.evaluate(`window.axe.run(document, { runOnly: { type: 'rule', values: ['heading-order'] }, resultTypes: ['violations'] })
+    .then((result) => result.violations.flatMap((v) => v.nodes.map((n) => JSON.stringify(n.target))))`)) as string[]
+  if (targets.length > 0) throw new Error(`Headings skip a level on ${label}: ${targets.join(', ')}`)
+}

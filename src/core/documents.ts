@@ -1,6 +1,7 @@
 import type { BrowserSession, PortalRole } from "./browserSession"
 // Protected files are fetched under the session, which prepares them through this module.
 import "./sessionRequests"
+import { isPlainWebAddress } from "./outsideUrls"
 import { createPageFetch } from "./transport"
 
 /** What a screen hands to the preview: the reference as the record holds it and a caption. */
@@ -138,8 +139,7 @@ function resolve(ref: string, origin: string): URL | null {
 function evidenceNumber(ref: string, origin: string): string | null {
   if (ref.includes("\\") || ref.includes("?") || ref.includes("#")) return null
   const url = resolve(ref, origin)
-  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) return null
-  if (url.username || url.password || url.search || url.hash) return null
+  if (!url || !isPlainWebAddress(url) || url.search || url.hash) return null
   return EVIDENCE_IMAGE_PATH.exec(url.pathname)?.[1] ?? null
 }
 

@@ -3,6 +3,7 @@ import { fetchProtectedFile, type LoadedFile } from "./documents"
 import { messageError } from "./errors"
 import { esignDomainSetting } from "./esignSetting"
 import { isPathId } from "./ids"
+import { checkOutsideUrl, signingPage } from "./outsideUrls"
 import type { ApiRequest } from "./request"
 import { createTradeAgreementApi, type TradeAgreementApi } from "./tradeAgreementApi"
 
@@ -35,35 +36,15 @@ export interface EsignApi {
   download(orderId: ContractId, contractId: ContractId, signal?: AbortSignal): Promise<LoadedFile>
 }
 
-// Blanks, control characters and DEL: a parser would quietly drop or re-encode them, so the link
-// the user opens could differ from the one that was checked.
-function hasUnsafeCharacter(text: string): boolean {
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index)
-    if (code <= 0x20 || code === 0x7f) return true
-  }
-  return false
-}
-
 /**
  * The signing page to open for a sign URL from the platform, in its normalised form. Only an
  * encrypted page on the provider's own domain (or a subdomain of it), without credentials or a
  * port of its own, ever becomes a link.
  */
 export function checkSignUrl(value: unknown, domain: string = ESIGN_DOMAIN): string {
-  if (typeof value !== "string" || hasUnsafeCharacter(value)) throw messageError(MSG_SIGN_URL_INVALID)
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw messageError(MSG_SIGN_URL_INVALID)
-  }
-  const host = url.hostname
-  const onProvider = host === domain || host.endsWith(`.${domain}`)
-  if (url.protocol !== "https:" || url.username || url.password || url.port || !onProvider) {
-    throw messageError(MSG_SIGN_URL_REFUSED)
-  }
-  return url.href
+  const check = checkOutsideUrl(value, signingPage(domain))
+  if (check.ok) return check.url
+  throw messageError(check.reason === "unreadable" ? MSG_SIGN_URL_INVALID : MSG_SIGN_URL_REFUSED)
 }
 
 // An id changes the path it is put in; anything but a plain positive number could reach another endpoint.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { messageError } from '../core/errors'
+import { messageError, unconfirmedError } from '../core/errors'
 import DeliveryExceptionPanel from './DeliveryExceptionPanel.vue'
 
 const api = vi.hoisted(() => ({
@@ -70,7 +70,7 @@ describe('DeliveryExceptionPanel: what it shows', () => {
   it('shows the exception with its plan, one button per distinct evidence file, and previews them', async () => {
     const { wrapper } = panel()
     expect(wrapper.find('section').attributes('aria-label')).toBe('收货协商进度')
-    expect(wrapper.find('h3').text()).toBe('卸货前拒收协商')
+    expect(wrapper.find('h2').text()).toBe('卸货前拒收协商')
     expect(wrapper.text()).toContain('协调方：本单资方 · 等待买家确认恢复方案')
     expect(wrapper.text()).toContain('预计下次反馈：2025-03-01 10:20:30')
     expect(wrapper.text()).toContain('协商原路退回：联系卖家')
@@ -244,5 +244,65 @@ describe('DeliveryExceptionPanel: the funder coordinates', () => {
     await flushPromises()
     expect(api.propose).toHaveBeenCalledWith('7', { remark: '恢复到卸货', acknowledged: true, expected_resolution_id: '9' })
     expect(status(wrapper)).toBe('已提交方案，等待买家确认；流程仍暂停。')
+  })
+})
+
+describe('DeliveryExceptionPanel: a step whose answer was lost', () => {
+  // How the step is sent: the send-back by its button, the progress by submitting its form.
+  type Step = { role: string; open: string; send: string; submit: (wrapper: Wrapper) => Promise<void>; fill: (wrapper: Wrapper) => Promise<void>; calls: () => unknown[][] }
+  const steps: [string, Step][] = [
+    [
+      'the buyer\'s send-back',
+      {
+        role: 'buyer',
+        open: '核对恢复履约方案',
+        send: '不同意，退回协商',
+        submit: (wrapper) => button(wrapper, '不同意，退回协商').trigger('click'),
+        fill: (wrapper) => wrapper.find('textarea').setValue('数量与磅单不符'),
+        calls: () => api.decide.mock.calls,
+      },
+    ],
+    [
+      'the funder\'s progress',
+      {
+        role: 'funder',
+        open: '更新协商进展',
+        send: '保存进展',
+        submit: (wrapper) => wrapper.find('form').trigger('submit'),
+        fill: (wrapper) => wrapper.find('textarea').setValue('卖家同意原路退回'),
+        calls: () => api.coordinate.mock.calls,
+      },
+    ],
+  ]
+
+  it.each(steps)('%s is not sent again until the host has read the order back', async (_name, step) => {
+    api.decide.mockRejectedValueOnce(unconfirmedError())
+    api.coordinate.mockRejectedValueOnce(unconfirmedError())
+    const { wrapper } = panel({ role: step.role })
+    await button(wrapper, step.open).trigger('click')
+    await step.fill(wrapper)
+    const send = async () => {
+      await step.submit(wrapper)
+      await flushPromises()
+    }
+    await send()
+    expect(step.calls()).toHaveLength(1)
+    // The host is asked to read the order back, once.
+    expect(wrapper.emitted('updated')).toHaveLength(1)
+    expect(button(wrapper, step.send).attributes('disabled')).toBeDefined()
+    await send()
+    expect(step.calls()).toHaveLength(1)
+    // A read that runs, then fails, leaves the same record on screen: still held.
+    await wrapper.setProps({ refreshing: true })
+    await wrapper.setProps({ refreshing: false })
+    expect(button(wrapper, step.send).attributes('disabled')).toBeDefined()
+    await send()
+    expect(step.calls()).toHaveLength(1)
+    // The order read back, unchanged: the form is still open with its text and may be sent.
+    await wrapper.setProps({ order: order() })
+    expect(button(wrapper, step.send).attributes('disabled')).toBeUndefined()
+    await send()
+    expect(step.calls()).toHaveLength(2)
+    expect(step.calls()[1]).toEqual(step.calls()[0])
   })
 })

@@ -173,6 +173,27 @@ describe('EsignContracts', () => {
     expect(source(w, 0).get('button.btn--primary').text()).toBe('查询并继续签署')
   })
 
+  it('keeps the last message through a refresh, which empties only the error', async () => {
+    const { api } = fakeApi()
+    api.list.mockResolvedValue(list([record()]))
+    const w = await mountPanel(api)
+    await tickAndPrepare(w)
+    const ready = '签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。'
+    expect(w.get('[role="status"].notice').text()).toBe(ready)
+    api.list.mockRejectedValueOnce(new ApiRequestError({ msg: '合同服务繁忙', code: 502 }))
+    await buttons(w, '刷新签署状态')[0]!.trigger('click')
+    await flushPromises()
+    expect(alertText(w)).toEqual(['合同服务繁忙'])
+    const slow = deferred<unknown>()
+    api.list.mockReturnValueOnce(slow.promise)
+    await buttons(w, '刷新签署状态')[0]!.trigger('click')
+    expect(alertText(w)).toEqual([])
+    expect(w.get('[role="status"].notice').text()).toBe(ready)
+    slow.resolve(list([record()]))
+    await flushPromises()
+    expect(w.get('[role="status"].notice').text()).toBe('已核对爱签状态。以页面中的各方签署结果为准。')
+  })
+
   it('names the pending source and blocks every action while it is prepared', async () => {
     const { api } = fakeApi()
     const answer = deferred<unknown>()
@@ -387,14 +408,35 @@ describe('EsignContracts', () => {
       expect(w.findAll('button')).toHaveLength(0)
     })
 
-    it('drops a list that answers after the identity changed', async () => {
+    it('takes the last message away with everything else when the identity changes', async () => {
+      const { api, endSession } = fakeApi()
+      api.list.mockResolvedValue(list([record()]))
+      const w = await mountPanel(api)
+      await tickAndPrepare(w)
+      expect(w.get('[role="status"].notice').text()).toBe('签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。')
+      endSession()
+      window.dispatchEvent(new Event('storage'))
+      await flushPromises()
+      expect(w.findAll('[role="status"]').map((item) => item.text()).filter((text) => text !== '')).toEqual([])
+      expect(alertText(w)).toEqual(['登录状态已变化，请重新进入本页。'])
+    })
+
+    it('drops a list that answers after the identity changed, never painting it', async () => {
       const { api, endSession } = fakeApi()
       const answer = deferred<unknown>()
       api.list.mockReturnValueOnce(answer.promise)
       const w = await mountPanel(api)
+      // Every text the panel ever puts on the page, even one taken away again at once.
+      const painted: string[] = []
+      const observer = new MutationObserver((records) => {
+        for (const change of records) for (const node of change.addedNodes) painted.push(node.textContent ?? '')
+      })
+      observer.observe(w.element, { childList: true, subtree: true, characterData: true })
       endSession()
       answer.resolve(list([record()]))
       await flushPromises()
+      observer.disconnect()
+      expect(painted.join('\n')).not.toContain('签署中')
       expect(w.text()).not.toContain('货物采购合同 · V1 · 签署中')
       expect(alertText(w)).toEqual(['登录状态已变化，请重新进入本页。'])
     })

@@ -32,7 +32,7 @@ describe('PaymentResultDialog', () => {
     expect(dialog.getAttribute('aria-label')).toBe('模拟操作结果与下一步')
     expect(dialog.querySelector('h2')?.textContent).toBe('付款指令已创建')
     expect(dialog.querySelector('[role="status"]')?.textContent).toBe('第1步已完成')
-    expect(dialog.textContent).toContain('90%余款 · ¥108000.00')
+    expect(dialog.textContent).toContain('90%余款 · ¥108,000.00')
     expect(dialog.textContent).toContain('下一笔付款已可办理，请再次核对金额。')
     expect(buttons(dialog)).toEqual(['×', '留在当前页', '办理90%余款'])
 

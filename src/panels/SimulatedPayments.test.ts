@@ -53,7 +53,7 @@ describe('SimulatedPayments, guided', () => {
   it('shows only the current row until the other payments are asked for', async () => {
     const { wrapper } = panel()
     expect(wrapper.get('[aria-label="当前付款步骤"]').text()).toContain('我的付款已完成 1 / 3 笔')
-    expect(wrapper.text()).toContain('¥108000.00')
+    expect(wrapper.text()).toContain('¥108,000.00')
     expect(shown(wrapper, 'buyer_arrival_payment_amount')).toBe(true)
     expect(shown(wrapper, 'buyer_prepayment_amount')).toBe(false)
     expect(shown(wrapper, 'agency_service_fee')).toBe(false)

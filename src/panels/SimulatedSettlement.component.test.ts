@@ -114,9 +114,9 @@ describe('SimulatedSettlement in the invoices view', () => {
   it('shows the legs with their states, the buyer\'s review controls only on its own leg, and no fees', () => {
     const { wrapper } = panel()
     expect(wrapper.find('section').attributes('aria-label')).toBe('模拟费用与结算')
-    expect(wrapper.find('h3').text()).toBe('票据核对与结算')
+    expect(wrapper.find('h2').text()).toBe('票据核对与结算')
     expect(wrapper.text()).not.toContain('运费 · ¥3860.00')
-    expect(wrapper.text()).toContain('卖家→资方采购票 · 对账金额 ¥36800.00')
+    expect(wrapper.text()).toContain('卖家→资方采购票 · 对账金额 ¥36,800.00')
     expect(wrapper.text()).toContain('票据号：FP-funder_to_buyer · 版本 1')
     expect(wrapper.text()).toContain('等待平台承运方在订单票据入口登记文件。')
     expect(wrapper.findAll('input[type="checkbox"]')).toHaveLength(1)
@@ -200,7 +200,7 @@ describe('SimulatedSettlement in the invoices view', () => {
     const waiting = panel({ order: order({ can_settle: true, blocking_reason: '' }) }).wrapper
     expect(waiting.text()).toContain('资料核对完成，等待本单资方确认模拟结清。')
     const settled = panel({ order: order({ confirmed_at: '2025-03-20 10:00:00', credit_status: 'released', archive_available: true, active: false }, 'settled') }).wrapper
-    expect(settled.find('h4').text()).toBe('已模拟结清')
+    expect(settled.find('h3').text()).toBe('已模拟结清')
     expect(settled.text()).toContain('结清时间：2025-03-20 10:00:00')
     expect(settled.text()).toContain('额度：本单占用已释放')
     expect(settled.text()).toContain('本单结算快照已归档。')

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, reactive } from 'vue'
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { SESSION_CLEARED_EVENT } from '../core/browserSession'
 import type { FileReference, LoadedFile } from '../core/documents'
 import type { EsignApi } from '../core/esignApi'
@@ -71,7 +71,9 @@ export function useEsignContracts(props: EsignContractsProps, emitUpdated: () =>
   }
 
   const operation = useOperation({ key: () => orderIdText(props.order), active: current })
-  const { error, message } = operation
+  const { error } = operation
+  // The panel's own message: a refresh leaves the last one standing, preparing a link replaces it.
+  const message = ref('')
 
   const loading = computed(() => operation.pendingKey.value === REFRESH_KEY)
   const pendingHash = computed(() => {
@@ -106,6 +108,7 @@ export function useEsignContracts(props: EsignContractsProps, emitUpdated: () =>
     state.acknowledged = {}
     state.preview = null
     state.accessError = text
+    message.value = ''
   }
 
   function sessionChanged(): void {
@@ -163,6 +166,7 @@ export function useEsignContracts(props: EsignContractsProps, emitUpdated: () =>
     const result = await operation.run(
       `${PREPARE_KEY}${hash}`,
       async (context) => {
+        message.value = ''
         const answer = await props.api.start(orderId, startBody(source))
         if (!context.current()) return
         const started = checkStartAnswer(answer, source, expected)

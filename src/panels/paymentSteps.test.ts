@@ -71,7 +71,7 @@ describe('nextStepGuidance, first rule that applies', () => {
       'a receipt to confirm in manual mode',
       order({ payment_confirmation_mode: 'manual_transfer', in_transit_payments: [{ ...prepay, status: 'created', can_confirm_receipt: true }] }),
       'funder',
-      { section: 'receivables', key: 'buyer_prepayment_amount', label: '确认收到10%首款', description: '请核对本笔 ¥12000.00 实际到账后，确认对应款项。' },
+      { section: 'receivables', key: 'buyer_prepayment_amount', label: '确认收到10%首款', description: '请核对本笔 ¥12,000.00 实际到账后，确认对应款项。' },
     ],
     [
       'a goods payment to create',

@@ -2,6 +2,8 @@
 // statuses are named, which row may act, and the bodies sent for each step. SimulatedPayments and
 // the result dialog use them; nothing here keeps state.
 
+import { groupedAsSent } from '../core/money'
+
 export type Role = 'buyer' | 'funder' | string
 
 export interface PaymentRow {
@@ -202,7 +204,7 @@ export function nextStepGuidance(order: PaymentOrder | null | undefined, role: R
         section: role === 'funder' ? 'receivables' : 'payments',
         key: String(receipt.key ?? ''),
         label: `确认收到${labelOf(receipt)}`,
-        description: `请核对本笔 ¥${String(receipt.amount ?? '')} 实际到账后，确认对应款项。`,
+        description: `请核对本笔 ¥${groupedAsSent(String(receipt.amount ?? ''))} 实际到账后，确认对应款项。`,
       }
     }
   } else {

@@ -1,4 +1,4 @@
-import { safeDocumentUrl } from '../core/documentLinks'
+import { safeDocumentUrl } from '../core/outsideUrls'
 import { feeRows, isManualReceipts, nextStepGuidance, type PaymentOrder, type PaymentRow } from './paymentSteps'
 
 // The settlement of an order as rules: which fees and invoice legs a view shows, which the role may

@@ -11,8 +11,11 @@ describe('MoneyText', () => {
     [{ value: undefined, absent: '—', currency: false }, '—'],
     [{ value: '', absent: '—', currency: false }, '—'],
     [{ value: 0, absent: '—', currency: false }, '0.00'],
-    [{ value: '8000000', asSent: true }, '¥8000000'],
+    [{ value: '8000000', asSent: true }, '¥8,000,000'],
     [{ value: ' 12.3000 ', asSent: true, currency: false }, '12.3000'],
+    [{ value: '1234567.005', asSent: true }, '¥1,234,567.005'],
+    [{ value: 20000.5, asSent: true }, '¥20,000.5'],
+    [{ value: '约1000', asSent: true }, '¥约1000'],
   ])('shows %j as %s', (props, text) => {
     expect(mount(MoneyText, { props }).text()).toBe(text)
   })

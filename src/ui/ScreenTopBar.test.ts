@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory } from 'vue-router'
 import ScreenTopBar from './ScreenTopBar.vue'
 
 function router() {
@@ -39,5 +39,48 @@ describe('ScreenTopBar', () => {
     expect(bar.find('.top-bar__actions').exists()).toBe(false)
     await back.trigger('click')
     expect(bar.emitted('back')).toHaveLength(1)
+  })
+})
+
+describe('ScreenTopBar: one step back in the history', () => {
+  // The browser's own history, so the router notes where each entry came from, as in the app.
+  async function opened(entries: string[]) {
+    const r = createRouter({ history: createWebHistory('/buyer-h5/'), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+    for (const entry of entries) await r.push(entry)
+    await r.isReady()
+    const bar = mount(ScreenTopBar, {
+      props: { title: '订单详情', backText: '‹', backLabel: '返回', historyParent: '/buyer/orders' },
+      global: { plugins: [r] },
+    })
+    return { r, bar, back: vi.spyOn(r, 'back') }
+  }
+
+  afterEach(() => {
+    window.history.replaceState(null, '', '/')
+  })
+
+  it('goes back to the screen of the app it came from', async () => {
+    const { r, bar, back } = await opened(['/buyer/orders?tab=all', '/buyer/order/5'])
+    await bar.get('button').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(r.currentRoute.value.fullPath).toBe('/buyer/order/5')
+    expect(bar.emitted('back')).toBeUndefined()
+  })
+
+  it('keeps that way back after the screen replaced its own address', async () => {
+    const { r, bar, back } = await opened(['/buyer/orders', '/buyer/order/5'])
+    await r.replace('/buyer/order/5?section=payments')
+    await bar.get('button').trigger('click')
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('opened directly from a link, puts the parent in its place instead of leaving the app', async () => {
+    const { r, bar, back } = await opened(['/buyer/order/5?section=payments'])
+    await bar.get('button').trigger('click')
+    await flushPromises()
+    expect(back).not.toHaveBeenCalled()
+    expect(r.currentRoute.value.fullPath).toBe('/buyer/orders')
+    // In place of the detail: nothing is left behind it to go back to.
+    expect((r.options.history.state as { back?: unknown }).back ?? null).toBeNull()
   })
 })

@@ -81,10 +81,16 @@ describe('feeQuoteText', () => {
     ['no quote', undefined, '待买家填写服务费'],
     ['a quote without terms', { version: 1, status: 'proposed' }, '待买家填写服务费'],
     ['per day', { terms: { mode: 'per_day', unit_rate: '120.5', unit: '天', quantity: 3, days: 3, calculation_version: 2, amount: '361.50' } }, '120.5元/天 × 3天 = ¥361.50'],
-    ['per unit, version 2', { terms: { mode: 'per_unit', unit_rate: '0.0125', unit: '箱', quantity: '1000', days: 3, calculation_version: 2, amount: '37.5' } }, '0.0125元/箱/天 × 1000箱 × 3天 = ¥37.50'],
-    ['per unit, version 1 billed without days', { terms: { mode: 'per_unit', unit_rate: '2', unit: '吨', quantity: '10', days: 3, calculation_version: 1, amount: 20 } }, '2元/吨 × 10吨 = ¥20.00'],
+    ['per unit, version 2', { terms: { mode: 'per_unit', unit_rate: '0.0125', unit: '箱', quantity: '1000', days: 3, calculation_version: 2, amount: '37.5' } }, '0.0125元/箱/天 × 1000箱 × 3天 = ¥37.5'],
+    ['per unit, version 1 billed without days', { terms: { mode: 'per_unit', unit_rate: '2', unit: '吨', quantity: '10', days: 3, calculation_version: 1, amount: 20 } }, '2元/吨 × 10吨 = ¥20'],
     ['per unit without a version', { terms: { mode: 'per_unit', unit_rate: '2', unit: '吨', quantity: '10', amount: '20.00' } }, '2元/吨 × 10吨 = ¥20.00'],
     ['a large amount is grouped', { terms: { mode: 'per_day', unit_rate: '500000', unit: '天', quantity: 3, days: 3, calculation_version: 2, amount: '1500000.00' } }, '500000元/天 × 3天 = ¥1,500,000.00'],
+    // The stored figure is shown in its own digits: neither rounded nor padded.
+    ['three decimals stay', { terms: { mode: 'per_day', unit_rate: '0.0016', unit: '天', quantity: 3, days: 3, calculation_version: 2, amount: '0.005' } }, '0.0016元/天 × 3天 = ¥0.005'],
+    ['a grouped amount keeps its decimals', { terms: { mode: 'per_day', unit_rate: '411522.6337', unit: '天', quantity: 3, days: 3, calculation_version: 2, amount: 1234567.9 } }, '411522.6337元/天 × 3天 = ¥1,234,567.9'],
+    ['no amount: the total is left out', { terms: { mode: 'per_unit', unit_rate: '2', unit: '吨', quantity: '10', days: 3, calculation_version: 2 } }, '2元/吨/天 × 10吨 × 3天'],
+    ['a blank amount: the total is left out', { terms: { mode: 'per_day', unit_rate: '5', unit: '天', quantity: 3, days: 3, calculation_version: 2, amount: ' ' } }, '5元/天 × 3天'],
+    ['a null amount: the total is left out', { terms: { mode: 'per_day', unit_rate: '5', unit: '天', quantity: 3, days: 3, calculation_version: 2, amount: null } }, '5元/天 × 3天'],
   ])('%s', (_, quote, shown) => {
     expect(feeQuoteText(quote)).toBe(shown)
   })

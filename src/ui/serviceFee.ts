@@ -1,4 +1,4 @@
-import { formatMoney } from '../core/money'
+import { fenOfScaled, fenToYuan, groupedAsSent } from '../core/money'
 
 // The purchase-agency service fee quote: its input, the check and exact amount, and the one-line
 // text of a stored quote. Shared by the application form and the order's fee negotiation.
@@ -42,20 +42,10 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function pow10(exponent: number): bigint {
-  return 10n ** BigInt(exponent)
-}
-
 /** A decimal text split into its digits without the point and the number of decimals. */
 function digitsOf(decimal: string): { digits: bigint; decimals: number } {
   const [whole = '', fraction = ''] = decimal.split('.')
   return { digits: BigInt(`${whole}${fraction}` || '0'), decimals: fraction.length }
-}
-
-/** Whole fen as a yuan text with exactly two decimals: 5 → "0.05". */
-function fenText(fen: bigint): string {
-  const digits = fen.toString().padStart(3, '0')
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`
 }
 
 /**
@@ -86,10 +76,9 @@ export function validateServiceFeeQuote(input: Partial<FeeQuoteInput> | null | u
   const exponent = Number(quantityMatch[2] ?? '0')
   const unitRate = digitsOf(rate)
   const product = quantity.digits * unitRate.digits * (mode === 'per_unit' ? BigInt(days) : 1n)
-  const scale = quantity.decimals + unitRate.decimals - exponent - 2
-  const fen = scale > 0 ? (product + pow10(scale) / 2n) / pow10(scale) : product * pow10(-scale)
+  const fen = fenOfScaled(product, quantity.decimals + unitRate.decimals - exponent)
   if (fen > MAX_FEN) return fail(MSG_FEE_RANGE)
-  return { ok: true, amount: fenText(fen), quantity: text(rawQuantity), unit, days }
+  return { ok: true, amount: fenToYuan(fen), quantity: text(rawQuantity), unit, days }
 }
 
 /** The check alone, as a form's rule list wants it: the error text, or null for a valid quote. */
@@ -113,20 +102,31 @@ function record(value: unknown): Record<string, unknown> | null {
 }
 
 /**
+ * A stored amount in its own digits, the whole part grouped by thousands: the platform's figure is
+ * what the funder agreed to, so it is never rounded or padded here. Null when there is none.
+ */
+function storedAmountText(value: unknown): string | null {
+  const amount = text(value).trim()
+  return amount === '' ? null : groupedAsSent(amount)
+}
+
+/**
  * One line for a stored quote: "120.5元/天 × 3天 = ¥361.50". Quotes calculated before version 2
- * billed per unit without days, so their text has no day factor.
+ * billed per unit without days, so their text has no day factor; a quote without an amount ends
+ * before the total rather than reading as free.
  */
 export function feeQuoteText(quote: StoredFeeQuote | null | undefined): string {
   const terms = record(quote?.terms)
   if (!terms) return '待买家填写服务费'
   const unit = text(terms.unit)
   const daily = terms.mode === 'per_unit' && Number(terms.calculation_version) >= 2
+  const amount = storedAmountText(terms.amount)
   return [
     `${text(terms.unit_rate)}元/${unit}`,
     daily ? '/天' : '',
     ` × ${text(terms.quantity)}${unit}`,
     daily ? ` × ${text(terms.days)}天` : '',
-    ` = ¥${formatMoney(terms.amount)}`,
+    amount === null ? '' : ` = ¥${amount}`,
   ].join('')
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { textRuns } from './textRuns'
+import { textRuns, withoutFullStop } from './textRuns'
 
 const whole = (text: string) => textRuns(text).filter((run) => run.whole).map((run) => run.text)
 
@@ -10,10 +10,32 @@ describe('textRuns', () => {
     ['¥8,000,000.00 / ¥0.00', ['¥8,000,000.00', '¥0.00']],
     ['91330100MA27XK1234 · 杭州示例采购有限公司', ['91330100MA27XK1234']],
     ['杭州示例采购有限公司', []],
+    // A number keeps the unit or house-number word it counts.
+    ['浙江省杭州市萧山区临江工业园区纬五路88号', ['88号']],
+    ['港口物流园3号库', ['3号']],
+    ['HRB400E Φ12-25mm，每车约32吨', ['HRB400E', 'Φ12-25mm', '32吨']],
+    ['0.5元/吨 × 92吨 × 3天 = ¥138.00', ['0.5元/吨', '92吨', '3天', '¥138.00']],
+    ['92 吨 · 账期 30 天', ['92 吨', '30 天']],
+    ['剩余 2 天 15 小时', ['2 天', '15 小时']],
+    ['72小时回款周期', ['72小时']],
+    // A word after a code that does not end in a digit stays prose.
+    ['HRB号', ['HRB']],
     // Too long for one 320 px line: it may break like prose rather than overflow.
     ['https://example.com/a/very/long/path/that/goes/on', []],
   ])('keeps the pieces of %j whole', (text, pieces) => {
     expect(whole(text)).toEqual(pieces)
     expect(textRuns(text).map((run) => run.text).join('')).toBe(text)
+  })
+})
+
+describe('withoutFullStop', () => {
+  it.each([
+    ['HRB400E Φ12-25mm，约3650元/吨。', 'HRB400E Φ12-25mm，约3650元/吨'],
+    ['货损待核实。。 ', '货损待核实'],
+    ['单价 3.5.', '单价 3.5'],
+    ['货损待核实', '货损待核实'],
+    ['。', ''],
+  ])('%j before a stop reads %j', (text, clause) => {
+    expect(withoutFullStop(text)).toBe(clause)
   })
 })

@@ -5,8 +5,14 @@ export interface TextRun {
 }
 
 // A date with its time ("2025-03-01 10:00:00"), or one unspaced run of Latin letters, digits and
-// the signs inside numbers, dates and codes ("¥8,000,000.00", "2027-06-29", "91330100MA27XK").
-const WHOLE = /\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(?::\d{2})?|[0-9A-Za-z¥$][0-9A-Za-z¥$.,:\-/_+#%]*/g
+// the signs inside numbers, dates and codes ("¥8,000,000.00", "2027-06-29", "91330100MA27XK",
+// "Φ12-25mm"), with the unit or house-number word that follows a number ("32 吨", "72小时",
+// "0.5元/吨", "88号"), so a line never ends between a figure and what it counts.
+const UNIT = '(?:元/[^\\s\\d×·，。；：、（）()]|单元|小时|分钟|公里|[号栋幢楼室层弄吨天箱车件笔份条家个元])'
+const WHOLE = new RegExp(
+  `\\d{4}-\\d{2}-\\d{2}[ T]\\d{2}:\\d{2}(?::\\d{2})?|[0-9A-Za-z¥$Φφ][0-9A-Za-z¥$.,:\\-/_+#%]*(?:(?<=\\d) ?${UNIT})?`,
+  'g',
+)
 
 // A run longer than this could not fit a 320 px line in one piece; it may break like prose.
 const LONGEST_WHOLE = 28
@@ -23,4 +29,9 @@ export function textRuns(text: string): TextRun[] {
   }
   if (last < text.length) runs.push({ text: text.slice(last), whole: false })
   return runs
+}
+
+/** A platform text set before a full stop of our own: its own closing stops go, so "。" never doubles. */
+export function withoutFullStop(text: string): string {
+  return text.trimEnd().replace(/[。.]+$/u, '')
 }

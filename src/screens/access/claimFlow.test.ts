@@ -78,7 +78,8 @@ describe('claim helpers', () => {
   it.each([
     [{ goods_amount: 1234.5 }, '¥1,234.50'],
     [{ goods_amount: 0, trade_contract_amount: '合同约定 8000' }, '合同约定 8000'],
-    [{ goods_amount: '0', trade_contract_amount: 9000 }, '9000'],
+    [{ goods_amount: '0', trade_contract_amount: 9000 }, '9,000'],
+    [{ goods_amount: 0, trade_contract_amount: ' 1280000.5 ' }, '1,280,000.5'],
     [{}, '-'],
   ])('goodsAmountText of %j is %s', (record, text) => {
     expect(goodsAmountText(record)).toBe(text)

@@ -4,7 +4,8 @@ import type { UserRecord } from '../../core/account'
 import type { Envelope } from '../../core/envelope'
 import { messageError, unconfirmedError } from '../../core/errors'
 import { isPositiveId } from '../../core/ids'
-import { formatMoney } from '../../core/money'
+import { formatMoney, groupedAsSent } from '../../core/money'
+import { safeDocumentUrl } from '../../core/outsideUrls'
 import { useOperation, useRead, type FreshContext } from '../../ui/freshness'
 
 export type InviteRecord = Record<string, unknown>
@@ -61,34 +62,14 @@ export function inviteId(record: InviteRecord): number | null {
   return null
 }
 
-/** The goods or contract amount: the goods amount as money when above 0, else the contract amount as sent. */
+/** The goods or contract amount: the goods amount as money when above 0, else the contract amount as sent (grouped when it is a plain decimal). */
 export function goodsAmountText(record: InviteRecord): string {
-  return Number(record.goods_amount) > 0 ? money(record.goods_amount) : valueOrDash(record.trade_contract_amount)
+  return Number(record.goods_amount) > 0 ? money(record.goods_amount) : groupedAsSent(valueOrDash(record.trade_contract_amount))
 }
 
-const PROBE_ORIGIN = 'https://app.invalid'
-
-/**
- * A link from invitation data, when it may be shown: a path on this site, or an http(s) URL
- * without user name or password. Anything else (other schemes, protocol-relative tricks) gives null.
- */
+/** A link from invitation data (its agreement and summary documents), when it may be shown. */
 export function safeLink(value: unknown): string | null {
-  const text = plainText(value)
-  if (!text) return null
-  let url: URL
-  try {
-    url = new URL(text, PROBE_ORIGIN)
-  } catch {
-    return null
-  }
-  if (url.username !== '' || url.password !== '') return null
-  if (text.startsWith('/')) {
-    if (text.startsWith('//') || text.startsWith('/\\') || url.origin !== PROBE_ORIGIN) return null
-    return `${url.pathname}${url.search}${url.hash}`
-  }
-  // A relative text without a leading "/" is not accepted: what it points at depends on the page.
-  if (!/^https?:\/\//i.test(text) || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null
-  return url.href
+  return safeDocumentUrl(value) || null
 }
 
 export function userPhone(user: UserRecord | null): string {

@@ -119,7 +119,7 @@ describe('AdmissionDetail as the buyer', () => {
     expect(text).toContain('目标资金方：浙江鼎泰供应链管理有限公司')
     expect(text).toContain('最新审核意见：资料齐全，同意准入')
     expect(text).toContain('BP2025000007')
-    expect(text).toContain('¥800000.00 / 2025-01-01 至 2099-12-31')
+    expect(text).toContain('¥800,000.00 / 2025-01-01 至 2099-12-31')
     expect(text).toContain('浙江鼎泰供应链管理有限公司 / 螺纹钢、线材')
     expect(screen.status().join()).toContain('上游卖家匹配：已匹配')
     expect(text).not.toContain('初审通过不等于卖家账号已可接单')

@@ -122,7 +122,7 @@ describe('detail texts', () => {
         cooperation_funder_name: '鼎泰',
         allowed_categories: ['螺纹钢', '线材'],
       }),
-    ).toEqual({ limit: '¥800000.00 / 2025-01-01 至 2025-12-31', partner: '鼎泰 / 螺纹钢、线材' })
+    ).toEqual({ limit: '¥800,000.00 / 2025-01-01 至 2025-12-31', partner: '鼎泰 / 螺纹钢、线材' })
     expect(supplementLine({ id: 1, status: 'pending', requested_at: '2025-03-01 10:00' })).toBe('待补充 · 2025-03-01 10:00')
     expect(supplementLine({ id: 1, status: 'submitted', requested_at: '2025-03-01' })).toBe('已提交补充 · 2025-03-01')
     expect(historyOperator({ id: 1, created_at: '2025-03-02', operator_type: 'buyer', operator_id: 9 })).toBe('2025-03-02 · 买家 #9')

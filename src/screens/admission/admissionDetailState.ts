@@ -1,4 +1,5 @@
 import type { AdmissionRecord, AdmissionReviewBody, AdmissionReviewEntry, AdmissionSupplement } from '../../core/admissionApi'
+import { groupedAsSent } from '../../core/money'
 import type { AdmissionField } from './admissionSchema'
 
 export const MSG_REASON_MISSING = '请填写审核意见或暂停原因'
@@ -104,7 +105,7 @@ export function showsNoOrderNotice(record: AdmissionRecord): boolean {
 export function projectTerms(record: AdmissionRecord) {
   const categories = Array.isArray(record.allowed_categories) ? record.allowed_categories.map(text).join('、') : ''
   return {
-    limit: `¥${text(record.approved_credit_limit)} / ${text(record.valid_from)} 至 ${text(record.valid_until)}`,
+    limit: `¥${groupedAsSent(text(record.approved_credit_limit))} / ${text(record.valid_from)} 至 ${text(record.valid_until)}`,
     partner: `${text(record.cooperation_funder_name)} / ${categories}`,
   }
 }

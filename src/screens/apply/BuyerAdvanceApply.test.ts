@@ -11,6 +11,7 @@ const api = vi.hoisted(() => ({
   uploadAdvanceDocument: vi.fn(),
   previewInTransitPaymentPlan: vi.fn(),
   hasSession: vi.fn(() => true),
+  cachedUser: vi.fn(() => ({ id: 1 })),
   admissionApi: { read: vi.fn() },
 }))
 vi.mock('../../core/buyerApi', () => api)
@@ -66,6 +67,7 @@ afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
   vi.clearAllMocks()
+  window.sessionStorage.clear()
 })
 
 describe('the application screen', () => {
@@ -106,6 +108,26 @@ describe('the application screen', () => {
     await flushPromises()
     expect(document.activeElement?.id).toBe('buyer-field-repayment_source')
     expect(api.createAdvanceDraft).not.toHaveBeenCalled()
+  })
+
+  it('after an unconfirmed first save says where the draft would be and asks before leaving, saying what is kept', async () => {
+    api.createAdvanceDraft.mockResolvedValue(ok({}))
+    const { router } = await open('/buyer/apply?project_id=7')
+    await wrapper!.find('#buyer-field-business_category').setValue('冻品')
+    await wrapper!.find('#buyer-field-repayment_source').setValue('下游回款')
+    await wrapper!.find('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper!.get('.apply-submit-error').text()).toBe('草稿保存结果尚未确认，可能已生成草稿。请先到订单列表“申请中”核对，勿重复保存')
+    const note = wrapper!.get('.apply-kept')
+    expect(note.attributes('role')).toBe('status')
+    expect(note.get('a').attributes('href')).toBe('/buyer/orders?tab=pending')
+    expect(note.get('a').text()).toBe('去订单列表核对草稿')
+    expect(note.text()).toContain('列表中没有这份草稿，重新保存')
+
+    vi.mocked(window.confirm).mockReturnValueOnce(false)
+    await router.push('/buyer/orders')
+    expect(window.confirm).toHaveBeenCalledWith('草稿保存结果尚未确认。已填写的内容保留在本机，核对后从订单列表“新建申请”回到本页即可继续。确定离开？')
+    expect(router.currentRoute.value.path).toBe('/buyer/apply')
   })
 
   it('keeps the repayment source as typed on screen while the form holds it trimmed', async () => {

@@ -28,6 +28,10 @@ export const MSG_BAD_FILE = '请选择非空 PDF/JPG/PNG，每份不超过10MB'
 export const MSG_UPLOAD_INVALID = '上传结果无效'
 export const MSG_UPLOAD_FAILED = '资料上传失败，原文件未替换，请重试'
 export const MSG_LEAVE_CONFIRM = '当前还有未保存的修改，离开将丢失这些修改。确定离开？'
+export const MSG_CREATE_UNCONFIRMED = '草稿保存结果尚未确认，可能已生成草稿。请先到订单列表“申请中”核对，勿重复保存'
+export const MSG_LEAVE_KEPT = '草稿保存结果尚未确认。已填写的内容保留在本机，核对后从订单列表“新建申请”回到本页即可继续。确定离开？'
+export const MSG_SUBMIT_UNCHECKED = '提交结果尚未确认，请稍后点“核对提交结果”，勿重复提交'
+export const MSG_SUBMIT_NOT_DONE = '申请尚未提交，资料已保存，请核对后再次提交'
 
 const ID_TEXT = /^[1-9][0-9]*$/
 
@@ -188,6 +192,16 @@ export function draftFromRecord(record: Fields, askedId: number | string): Draft
     planGoodsAmount: form.goods_amount.trim(),
     admissionDocuments: isFields(record.admission_documents) ? (record.admission_documents as AdmissionSource) : null,
   }
+}
+
+/**
+ * What a record read back after a submission says: true once it has left the editable statuses,
+ * false while it is still a draft or sent back, null when it names no status at all.
+ */
+export function submittedState(record: Fields): boolean | null {
+  const status = firstText(record.advance_status)
+  if (status === '') return null
+  return status !== 'draft' && status !== 'supplement_required'
 }
 
 type SnapshotSource = Pick<ApplyState, 'form' | 'documents' | 'funderRatios' | 'sellerRatios' | 'sellerPickupAddresses' | 'sellerPickupLocations'>

@@ -1,4 +1,4 @@
-import { fenToYuan, toFen } from '../../core/money'
+import { exactUnsignedFen, fenToYuan, percentOfFen, toFen } from '../../core/money'
 import type { MapPlace } from './mapPlace'
 
 // The advance application's form, its pick lists and the rules of each step. Everything here is
@@ -361,14 +361,12 @@ export type FreightAmount =
   | { error: string }
   | { error?: undefined; untaxed_amount: string; tax_amount: string; total_amount: string; tax_rate: '0.09' }
 
-const FREIGHT_TEXT = /^(\d{1,10})(?:\.(\d{1,2}))?$/
-
 /** The freight as typed (never trimmed) in whole fen, with 9 % tax rounded half up to the fen. */
 export function parseFreightAmount(text: unknown): FreightAmount {
-  const match = typeof text === 'string' ? FREIGHT_TEXT.exec(text) : null
-  if (!match) return { error: MSG_FREIGHT_FORMAT }
-  const untaxed = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  const tax = Math.floor((untaxed * 9 + 50) / 100)
+  const fen = typeof text === 'string' ? exactUnsignedFen(text, 10) : null
+  if (fen === null) return { error: MSG_FREIGHT_FORMAT }
+  const untaxed = Number(fen)
+  const tax = percentOfFen(untaxed, 9)
   return { untaxed_amount: fenToYuan(untaxed), tax_amount: fenToYuan(tax), total_amount: fenToYuan(untaxed + tax), tax_rate: '0.09' }
 }
 
@@ -536,6 +534,6 @@ export function depositText(state: Pick<ApplyState, 'form'>, format: Format): st
   if (!(Number.isFinite(goods) && goods > 0)) return '待填写'
   const fen = toFen(state.form.goods_amount)
   if (fen === null) return `¥${format(state.form.payment_mode === 'cod' ? Math.min(goods, 20000) : (goods * state.form.deposit_ratio) / 100)}`
-  const deposit = state.form.payment_mode === 'cod' ? Math.min(fen, COD_DEPOSIT_FEN) : Math.floor((fen * state.form.deposit_ratio + 50) / 100)
+  const deposit = state.form.payment_mode === 'cod' ? Math.min(fen, COD_DEPOSIT_FEN) : percentOfFen(fen, state.form.deposit_ratio)
   return `¥${format(fenToYuan(deposit))}`
 }

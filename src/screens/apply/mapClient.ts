@@ -1,3 +1,4 @@
+import { roundedYuanText } from '../../core/money'
 import { parseFreightAmount } from './applyModel'
 import { isValidPlace, type MapPlace } from './mapPlace'
 
@@ -55,26 +56,8 @@ function unwrap(body: unknown): unknown {
   return result
 }
 
-/**
- * A base price as its decimal text (a text trimmed, a number in its shortest form), rounded half
- * up to the fen in whole numbers, so 1.005 gives 1.01 whatever its binary value is.
- */
-export function roundedPriceText(value: unknown): string | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^\+?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text)
-  if (!match || (match[1] === '' && (match[2] ?? '') === '')) return null
-  let digits = (match[1] ?? '') + (match[2] ?? '')
-  let point = (match[1] ?? '').length + Number(match[3] ?? 0)
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits
-    point = 0
-  }
-  digits = digits.padEnd(point + 3, '0')
-  const whole = digits.slice(0, point) || '0'
-  const fraction = digits.slice(point, point + 3)
-  const fen = BigInt(whole) * 100n + BigInt(fraction.slice(0, 2)) + (Number(fraction[2]) >= 5 ? 1n : 0n)
-  return `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`
-}
+/** A base price rounded half up to the fen, as a yuan text ("12.00"); null when it is no price. */
+export const roundedPriceText = roundedYuanText
 
 export function createMapClient(base = '/api', http: typeof fetch = (input, init) => fetch(input, init)): MapClient {
   const root = base.replace(/\/+$/, '')

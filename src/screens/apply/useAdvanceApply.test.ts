@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Envelope } from '../../core/envelope'
 import { messageError, unconfirmedError } from '../../core/errors'
 import type { BusinessProject } from './applyModel'
+import { storedFormKeeper } from './keptForm'
 import { useAdvanceApply, type ApplyApi, type ApplyDeps } from './useAdvanceApply'
 
 function ok<T>(data: T): Envelope<T> {
@@ -30,7 +31,17 @@ const project: BusinessProject = {
 
 const options = { funders: [{ id: 1, name: '资方一' }], sellers: [{ id: 101, company_name: '卖家一' }], business_projects: [project] }
 
-function setup(overrides: Partial<ApplyApi> = {}, query: Record<string, unknown> = {}) {
+/** A tab's session storage, shared by the screens opened in one test. */
+function tabStorage() {
+  const items = new Map<string, string>()
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  }
+}
+
+function setup(overrides: Partial<ApplyApi> = {}, query: Record<string, unknown> = {}, storage = tabStorage()) {
   const address = { query: { ...query } as Record<string, unknown> }
   const api: ApplyApi = {
     tradeOptions: vi.fn(async () => ok(options)),
@@ -45,8 +56,16 @@ function setup(overrides: Partial<ApplyApi> = {}, query: Record<string, unknown>
   const replace = vi.fn(async (location: { path: string; query?: Record<string, string> }) => {
     address.query = location.query ?? {}
   })
-  const deps: ApplyDeps = { api, query: () => address.query, replace, checkQuote: () => null, focusSummary: vi.fn(), focusStep: vi.fn() }
-  return { apply: useAdvanceApply(deps), api, replace, deps, address }
+  const deps: ApplyDeps = {
+    api,
+    query: () => address.query,
+    replace,
+    checkQuote: () => null,
+    focusSummary: vi.fn(),
+    focusStep: vi.fn(),
+    keeper: storedFormKeeper(storage, () => 'buyer-1'),
+  }
+  return { apply: useAdvanceApply(deps), api, replace, deps, address, storage }
 }
 
 function fillStep1(apply: ReturnType<typeof useAdvanceApply>): void {
@@ -112,6 +131,12 @@ describe('loadDraft', () => {
   it.each([
     [async () => ok({ advance_status: 'funder_review', can_edit: false }), '当前申请不可继续编辑'],
     [async () => Promise.reject(new Error('')), '草稿加载失败，请重试'],
+    // A read that carried no application record is a failed read, never an empty draft to save over it.
+    [async () => ok({}), '草稿加载失败，请重试'],
+    [async () => ({ code: 200 }) as Envelope<unknown>, '草稿加载失败，请重试'],
+    [async () => ok(null), '草稿加载失败，请重试'],
+    [async () => ok([{ id: 5 }]), '草稿加载失败，请重试'],
+    [async () => ok('<html>维护中</html>'), '草稿加载失败，请重试'],
   ])('reports a draft that cannot be edited here (%#)', async (answer, message) => {
     const { apply } = setup({ advanceDetail: vi.fn(answer) })
     await apply.loadDraft(5)
@@ -168,17 +193,6 @@ describe('saving and advancing', () => {
     expect(apply.hasUnsavedChanges.value).toBe(true)
   })
 
-  it('after a create whose answer was lost, refuses to create a second draft', async () => {
-    const lost = unconfirmedError()
-    const { apply, api } = setup({ createAdvanceDraft: vi.fn(async () => Promise.reject(lost)) })
-    await apply.start()
-    fillStep1(apply)
-    await apply.next()
-    await apply.next()
-    expect(api.createAdvanceDraft).toHaveBeenCalledTimes(1)
-    expect(apply.state.submitError).toBe('操作结果尚未确认，请刷新原单核对，勿重复提交')
-  })
-
   it('saves and submits on step 4, then replaces the screen by the order', async () => {
     const { apply, api, replace } = setup()
     await apply.start()
@@ -208,6 +222,150 @@ describe('saving and advancing', () => {
     expect(apply.currentPaymentPlan.value).not.toBeNull()
     apply.state.form.goods_amount = '11'
     expect(apply.currentPaymentPlan.value).toBeNull()
+  })
+})
+
+const CREATE_UNCONFIRMED = '草稿保存结果尚未确认，可能已生成草稿。请先到订单列表“申请中”核对，勿重复保存'
+
+describe('a first save without a confirmed draft', () => {
+  it.each([
+    ['its answer was lost', async () => Promise.reject(unconfirmedError())],
+    ['it was answered without an id', async () => ok({ status: 'draft' })],
+  ])('when %s, stays unsaved and sends no second create until the buyer has checked', async (_, answer) => {
+    const { apply, api, replace } = setup({ createAdvanceDraft: vi.fn(answer) })
+    await apply.start()
+    fillStep1(apply)
+    await apply.next()
+    expect(apply.state).toMatchObject({ step: 1, applicationId: null, submitError: CREATE_UNCONFIRMED, saving: false })
+    expect(apply.createUnconfirmed.value).toBe(true)
+    // The leave guard measures against the saved snapshot, which still is the empty form.
+    expect(apply.hasUnsavedChanges.value).toBe(true)
+    expect(replace).not.toHaveBeenCalled()
+
+    await apply.next()
+    expect(api.createAdvanceDraft).toHaveBeenCalledTimes(1)
+    expect(apply.state.submitError).toBe(CREATE_UNCONFIRMED)
+
+    // Asked by the buyer, who found no draft: one more create, and then the form is saved.
+    vi.mocked(api.createAdvanceDraft).mockResolvedValueOnce(ok({ id: 44 }))
+    await apply.saveAgainAfterCheck()
+    expect(api.createAdvanceDraft).toHaveBeenCalledTimes(2)
+    expect(apply.state).toMatchObject({ step: 2, applicationId: 44 })
+    expect(apply.createUnconfirmed.value).toBe(false)
+    expect(apply.hasUnsavedChanges.value).toBe(false)
+  })
+
+  it('keeps what was typed, also afterwards, for the screen opened again in the tab', async () => {
+    const first = setup({ createAdvanceDraft: vi.fn(async () => Promise.reject(unconfirmedError())) })
+    await first.apply.start()
+    fillStep1(first.apply)
+    await first.apply.next()
+    first.apply.state.form.buyer_contact_name = '李四'
+    await Promise.resolve()
+
+    // Back from the order list without a draft found: the form returns, still unconfirmed.
+    const again = setup({}, {}, first.storage)
+    await again.apply.start()
+    expect(again.apply.state.form).toMatchObject({ business_admission_id: 7, repayment_source: '下游回款', buyer_contact_name: '李四', buyer_company_name: '甲公司' })
+    expect(again.apply.createUnconfirmed.value).toBe(true)
+    expect(again.apply.hasUnsavedChanges.value).toBe(true)
+    await again.apply.next()
+    expect(again.api.createAdvanceDraft).not.toHaveBeenCalled()
+
+    // Another buyer in the same tab never sees it, and it is gone.
+    const other = useAdvanceApply({ ...again.deps, keeper: storedFormKeeper(first.storage, () => 'buyer-2') })
+    await other.start()
+    expect(other.state.form.repayment_source).toBe('')
+    expect(other.createUnconfirmed.value).toBe(false)
+    expect(first.storage.getItem('buyer_h5_apply_unconfirmed')).toBeNull()
+  })
+
+  it('offers the kept form over the draft found on the list, for the same project only', async () => {
+    const first = setup({ createAdvanceDraft: vi.fn(async () => Promise.reject(unconfirmedError())) })
+    await first.apply.start()
+    fillStep1(first.apply)
+    await first.apply.next()
+    first.apply.state.form.buyer_contact_name = '李四'
+    await Promise.resolve()
+
+    const found = { id: 12, advance_status: 'draft', business_admission_id: 7, trade_snapshot: { buyer: { contact_name: '张三', repayment_source: '下游回款' } } }
+    const draft = setup({ advanceDetail: vi.fn(async () => ok(found)) }, { id: '12' }, first.storage)
+    await draft.apply.start()
+    expect(draft.apply.keptOffer.value).not.toBeNull()
+    expect(draft.apply.state.form.buyer_contact_name).toBe('张三')
+    draft.apply.takeKept(true)
+    expect(draft.apply.state).toMatchObject({ applicationId: 12, boundProjectId: 7 })
+    expect(draft.apply.state.form.buyer_contact_name).toBe('李四')
+    expect(draft.apply.hasUnsavedChanges.value).toBe(true)
+    expect(draft.apply.keptOffer.value).toBeNull()
+
+    // Taken once: it is gone for the next screen.
+    const later = setup({ advanceDetail: vi.fn(async () => ok(found)) }, { id: '12' }, first.storage)
+    await later.apply.start()
+    expect(later.apply.keptOffer.value).toBeNull()
+  })
+
+  it('offers nothing over a draft of another project', async () => {
+    const first = setup({ createAdvanceDraft: vi.fn(async () => Promise.reject(unconfirmedError())) })
+    await first.apply.start()
+    fillStep1(first.apply)
+    await first.apply.next()
+    const draft = setup({ advanceDetail: vi.fn(async () => ok({ id: 12, advance_status: 'draft', business_admission_id: 8 })) }, { id: '12' }, first.storage)
+    await draft.apply.start()
+    expect(draft.apply.keptOffer.value).toBeNull()
+    // Saving that other draft leaves the kept form for the one it belongs to.
+    await draft.apply.saveDraft()
+    expect(draft.api.updateAdvanceDraft).toHaveBeenCalledWith(12, expect.anything())
+    expect(first.storage.getItem('buyer_h5_apply_unconfirmed')).not.toBeNull()
+  })
+})
+
+describe('a submission whose answer was lost', () => {
+  async function lostSubmit(readBack: ApplyApi['advanceDetail']) {
+    const screen = setup({ submitAdvance: vi.fn(async () => Promise.reject(unconfirmedError())), advanceDetail: readBack })
+    await screen.apply.start()
+    fillStep1(screen.apply)
+    Object.assign(screen.apply.state, { step: 4, confirmed: true, applicationId: 31, admissionDocuments: { application_id: 3, revision: 1 } })
+    await screen.apply.next()
+    return screen
+  }
+
+  it.each(['funder_matching', 'funder_reviewing'])('reads the application back and, %s, ends as a submission', async (status) => {
+    const { apply, api, replace } = await lostSubmit(vi.fn(async () => ok({ id: 31, advance_status: status })))
+    expect(api.advanceDetail).toHaveBeenCalledWith(31)
+    expect(apply.state).toMatchObject({ completed: true, submitError: '', saving: false })
+    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31' })
+    expect(api.submitAdvance).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the form usable when the read says it is still a draft, and submits again only when pressed', async () => {
+    const { apply, api } = await lostSubmit(vi.fn(async () => ok({ id: 31, advance_status: 'draft', can_edit: true })))
+    expect(apply.state).toMatchObject({ step: 4, completed: false, submitError: '申请尚未提交，资料已保存，请核对后再次提交', saving: false })
+    expect(apply.submitUnconfirmed.value).toBe(false)
+    expect(api.submitAdvance).toHaveBeenCalledTimes(1)
+
+    vi.mocked(api.submitAdvance).mockResolvedValueOnce(ok({}))
+    await apply.next()
+    expect(api.updateAdvanceDraft).toHaveBeenCalledTimes(2)
+    expect(api.submitAdvance).toHaveBeenCalledTimes(2)
+    expect(apply.state.completed).toBe(true)
+  })
+
+  it.each([
+    ['the read fails', async () => Promise.reject(messageError('网络异常'))],
+    ['the read carries no record', async () => ok({})],
+    ['the record names no status', async () => ok({ id: 31 })],
+  ])('when %s, says so and the next press reads again without saving or submitting', async (_, firstRead) => {
+    const { apply, api, replace } = await lostSubmit(vi.fn(firstRead))
+    expect(apply.state).toMatchObject({ completed: false, submitError: '提交结果尚未确认，请稍后点“核对提交结果”，勿重复提交' })
+    expect(apply.submitUnconfirmed.value).toBe(true)
+
+    vi.mocked(api.advanceDetail).mockResolvedValueOnce(ok({ id: 31, advance_status: 'funder_matching' }))
+    await apply.next()
+    expect(api.updateAdvanceDraft).toHaveBeenCalledTimes(1)
+    expect(api.submitAdvance).toHaveBeenCalledTimes(1)
+    expect(apply.state.completed).toBe(true)
+    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31' })
   })
 })
 

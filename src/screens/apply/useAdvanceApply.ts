@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import type { Envelope } from '../../core/envelope'
 import { isUnconfirmed, messageError, unconfirmedError } from '../../core/errors'
 import { errorText } from '../../ui/actionState'
@@ -8,16 +8,21 @@ import {
   draftFromRecord,
   formSnapshot,
   MSG_CHANGED_WHILE_SAVING,
+  MSG_CREATE_UNCONFIRMED,
   MSG_DRAFT_LOAD_FAILED,
   MSG_NOT_EDITABLE,
+  MSG_SUBMIT_NOT_DONE,
+  MSG_SUBMIT_UNCHECKED,
   MSG_SAVE_FAILED,
   MSG_UPLOAD_FAILED,
   MSG_UPLOAD_INVALID,
   APPLY_PATH,
   orderPath,
   queryId,
+  submittedState,
   uploadChoiceError,
 } from './applyDraft'
+import { formPieces, type FormKeeper, type FormPieces } from './keptForm'
 import {
   createApplyState,
   freightPreview,
@@ -62,6 +67,8 @@ export interface ApplyDeps {
   /** Focus moves once the screen has been redrawn; the screen supplies these. */
   focusSummary?: () => void
   focusStep?: () => void
+  /** Keeps what was typed while a first save is unconfirmed; without one nothing outlives the screen. */
+  keeper?: FormKeeper
 }
 
 type Fields = Record<string, unknown>
@@ -71,14 +78,39 @@ function dataOf(envelope: Envelope<unknown> | undefined): Fields {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Fields) : {}
 }
 
+/** The application record of a read; an answer without one is a failed read, never an empty draft. */
+function recordOf(envelope: Envelope<unknown> | undefined): Fields {
+  const record = dataOf(envelope)
+  if (Object.keys(record).length === 0) throw messageError(MSG_DRAFT_LOAD_FAILED)
+  return record
+}
+
 export function useAdvanceApply(deps: ApplyDeps) {
   const state = reactive(createApplyState()) as ApplyState
-  const { api } = deps
-  // A create whose answer was lost may have made a draft; a second create could make another.
-  let createUnconfirmed = false
+  const { api, keeper } = deps
+  // A create whose answer was lost, or came without an id, may have made a draft: no second
+  // create goes out until the buyer has looked for it on the order list.
+  const createUnconfirmed = ref(false)
+  // A submission whose answer was lost is read back before anything is sent again.
+  const submitUnconfirmed = ref(false)
+  // What this tab kept of an unconfirmed first save, offered over a draft of the same project.
+  const keptOffer = ref<FormPieces | null>(null)
 
   const snapshot = computed(() => formSnapshot(state))
   const hasUnsavedChanges = computed(() => snapshot.value !== state.savedSnapshot)
+
+  watch(snapshot, () => {
+    if (createUnconfirmed.value) keeper?.write(state)
+  })
+
+  function markCreateUnconfirmed(): void {
+    createUnconfirmed.value = true
+    keeper?.write(state)
+  }
+
+  function restore(pieces: FormPieces): void {
+    Object.assign(state, formPieces(pieces))
+  }
 
   async function loadOptions(): Promise<void> {
     if (state.optionsLoading) return
@@ -107,7 +139,7 @@ export function useAdvanceApply(deps: ApplyDeps) {
     state.submitError = ''
     state.draftError = ''
     try {
-      const record = dataOf(await api.advanceDetail(id))
+      const record = recordOf(await api.advanceDetail(id))
       const source = record.admission_documents
       state.admissionDocuments = typeof source === 'object' && source !== null ? (source as AdmissionSource) : null
       if (!draftEditable(record)) throw messageError(MSG_NOT_EDITABLE)
@@ -115,6 +147,8 @@ export function useAdvanceApply(deps: ApplyDeps) {
       state.savedSnapshot = formSnapshot(state)
       state.funderPickerOpen = true
       state.sellerPickerOpen = true
+      const kept = keeper?.read() ?? null
+      keptOffer.value = kept && kept.form.business_admission_id === state.form.business_admission_id ? kept : null
     } catch (caught) {
       state.draftError = errorText(caught, MSG_DRAFT_LOAD_FAILED)
     } finally {
@@ -127,7 +161,31 @@ export function useAdvanceApply(deps: ApplyDeps) {
     state.savedSnapshot = formSnapshot(state)
     await loadOptions()
     const id = queryId(deps.query().id)
-    if (id !== null) await loadDraft(id)
+    if (id !== null) {
+      await loadDraft(id)
+      return
+    }
+    // Back from checking the order list: the typed form returns, and still no create goes out unasked.
+    const kept = keeper?.read() ?? null
+    if (kept) {
+      restore(kept)
+      createUnconfirmed.value = true
+    }
+  }
+
+  /** The buyer found no draft on the order list: the first save may go out again, now. */
+  async function saveAgainAfterCheck(): Promise<void> {
+    if (state.saving) return
+    createUnconfirmed.value = false
+    keeper?.clear()
+    await next()
+  }
+
+  /** Continues the loaded draft with what this tab kept, or lets the kept copy go. */
+  function takeKept(use: boolean): void {
+    if (use && keptOffer.value) restore(keptOffer.value)
+    keptOffer.value = null
+    keeper?.clear()
   }
 
   async function saveDraft(): Promise<void> {
@@ -138,21 +196,29 @@ export function useAdvanceApply(deps: ApplyDeps) {
     }
     const taken = formSnapshot(state)
     const body = buildDraftBody(state)
+    const creating = state.applicationId === null
     let answer: Envelope<unknown>
     if (state.applicationId !== null) {
       answer = await api.updateAdvanceDraft(state.applicationId, body)
     } else {
-      if (createUnconfirmed) throw unconfirmedError()
+      if (createUnconfirmed.value) throw unconfirmedError(MSG_CREATE_UNCONFIRMED)
       try {
         answer = await api.createAdvanceDraft(body)
       } catch (caught) {
-        if (isUnconfirmed(caught)) createUnconfirmed = true
-        throw caught
+        if (!isUnconfirmed(caught)) throw caught
+        markCreateUnconfirmed()
+        throw unconfirmedError(MSG_CREATE_UNCONFIRMED)
       }
     }
     const data = dataOf(answer)
     const savedId = [data.id, data.application_id].find((value) => queryId(String(value ?? '')) !== null)
     if (savedId !== undefined) state.applicationId = Number(savedId)
+    else if (creating) {
+      // Created without saying as what: the draft may exist, so the form stays unsaved.
+      markCreateUnconfirmed()
+      throw unconfirmedError(MSG_CREATE_UNCONFIRMED)
+    }
+    if (creating) keeper?.clear()
     if (data.admission_documents !== undefined) {
       const source = data.admission_documents
       state.admissionDocuments = typeof source === 'object' && source !== null ? (source as AdmissionSource) : null
@@ -170,6 +236,10 @@ export function useAdvanceApply(deps: ApplyDeps) {
   async function next(): Promise<void> {
     if (state.saving || state.uploading || state.optionsLoading || state.draftError) return
     state.submitError = ''
+    if (submitUnconfirmed.value) {
+      await checkSubmission()
+      return
+    }
     if (!validateStep(state, deps.checkQuote)) {
       deps.focusSummary?.()
       return
@@ -184,12 +254,49 @@ export function useAdvanceApply(deps: ApplyDeps) {
         deps.focusStep?.()
       } else if (state.applicationId !== null) {
         const id = state.applicationId
-        await api.submitAdvance(id)
-        state.completed = true
-        await deps.replace({ path: orderPath(id) })
+        try {
+          await api.submitAdvance(id)
+        } catch (caught) {
+          if (!isUnconfirmed(caught)) throw caught
+          submitUnconfirmed.value = true
+        }
+        if (submitUnconfirmed.value) await readBackSubmission(id)
+        else await finishSubmission(id)
       }
     } catch (caught) {
       state.submitError = errorText(caught, MSG_SAVE_FAILED)
+    } finally {
+      state.saving = false
+    }
+  }
+
+  async function finishSubmission(id: number | string): Promise<void> {
+    state.completed = true
+    await deps.replace({ path: orderPath(id) })
+  }
+
+  /** Reads the application back after a submission without an answer: submitted, or still a draft. */
+  async function readBackSubmission(id: number | string): Promise<void> {
+    let submitted: boolean | null
+    try {
+      submitted = submittedState(recordOf(await api.advanceDetail(id)))
+    } catch {
+      submitted = null
+    }
+    if (submitted === null) {
+      state.submitError = MSG_SUBMIT_UNCHECKED
+      return
+    }
+    submitUnconfirmed.value = false
+    if (submitted) await finishSubmission(id)
+    else state.submitError = MSG_SUBMIT_NOT_DONE
+  }
+
+  async function checkSubmission(): Promise<void> {
+    if (state.applicationId === null) return
+    state.saving = true
+    try {
+      await readBackSubmission(state.applicationId)
     } finally {
       state.saving = false
     }
@@ -271,6 +378,11 @@ export function useAdvanceApply(deps: ApplyDeps) {
   return {
     state,
     hasUnsavedChanges,
+    createUnconfirmed,
+    submitUnconfirmed,
+    keptOffer,
+    saveAgainAfterCheck,
+    takeKept,
     ...derived,
     start,
     loadOptions,

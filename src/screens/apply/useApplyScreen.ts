@@ -4,7 +4,8 @@ import * as buyerApi from '../../core/buyerApi'
 import { formatMoney } from '../../core/money'
 import { serviceFeeQuoteError } from '../../ui/serviceFee'
 import { useLeaveGuard } from '../../ui/useLeaveGuard'
-import { holdsPageUnload, leaveDecision, MSG_LEAVE_CONFIRM, queryId } from './applyDraft'
+import { holdsPageUnload, leaveDecision, MSG_LEAVE_CONFIRM, MSG_LEAVE_KEPT, queryId } from './applyDraft'
+import { storedFormKeeper } from './keptForm'
 import { depositText, principalText, toggleId } from './applyModel'
 import { useAdvanceApply } from './useAdvanceApply'
 
@@ -35,6 +36,10 @@ export function useApplyScreen() {
     checkQuote: (quote, goods, cycle) => serviceFeeQuoteError(quote, goods, cycle),
     focusSummary: () => void summary.value?.focus(),
     focusStep: () => void focusStep(),
+    keeper: storedFormKeeper(window.sessionStorage, () => {
+      const user = buyerApi.cachedUser()
+      return String(user?.id ?? user?.mobile ?? '')
+    }),
   })
   const { state } = apply
 
@@ -80,6 +85,8 @@ export function useApplyScreen() {
 
   useLeaveGuard({
     message: MSG_LEAVE_CONFIRM,
+    // While a first save is unconfirmed the typed form is kept in this tab, so leaving loses nothing.
+    confirm: (message) => window.confirm(apply.createUnconfirmed.value ? MSG_LEAVE_KEPT : message),
     holdsUnload: () => holdsPageUnload({ completed: state.completed, busy: busy(), dirty: apply.hasUnsavedChanges.value }),
     decide: (to) =>
       leaveDecision({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError, unconfirmedError } from '../../core/errors'
-import { api, envelope, held, mountAt, resetApi } from './testSupport'
+import { admissionApi, api, envelope, held, mountAt, resetApi } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
 
@@ -100,6 +100,33 @@ describe('the screen', () => {
     expect(screen.w.find('[aria-current="page"]').text()).toBe('金额明细')
   })
 
+  it('never skips a heading level under the screen title, whichever section and panels are shown', async () => {
+    const screen = await open(
+      {
+        ...TRADE_ACCEPT,
+        advance_status: 'goods_settlement_pending',
+        service_fee_quote: { version: 2, status: 'changes_requested', terms: { mode: 'per_day', unit_rate: '1', days: 3, amount: '3.00' } },
+        in_transit_delivery: {
+          exception: { id: 3, kind: 'post_unload_defect', reason: '破损', resolution: { id: 4, version: 1, status: 'proposed' } },
+        },
+        in_transit_settlement: { simulated: true, confirmed_at: '2026-01-02 10:00:00' },
+      },
+      '/buyer/order/5',
+    )
+    const levels = () => {
+      const found = [...screen.w.element.querySelectorAll('h1, h2, h3, h4, h5, h6')].filter((heading) => !heading.closest('dialog'))
+      return found.map((heading) => [Number(heading.tagName.slice(1)), heading.textContent?.trim() ?? ''] as const)
+    }
+    const seen = levels().map(([, text]) => text)
+    // The panels this order brings are all among them.
+    for (const title of ['代采服务费协商 第2版', '卸货后瑕疵协商', '恢复履约方案 · 第1版', '我的付款', '票据核对与结算']) expect(seen).toContain(title)
+    const order = levels()
+    expect(order[0]).toEqual([1, '订单详情'])
+    const skips = order.filter(([level], index) => index > 0 && level > order[index - 1]![0] + 1)
+    expect(skips).toEqual([])
+    expect(order.slice(1).filter(([level]) => level < 2)).toEqual([])
+  })
+
   it('keeps the section in the route and shows only its cards', async () => {
     const screen = await open(TRADE_ACCEPT)
     await screen.button('运输信息').trigger('click')
@@ -109,17 +136,63 @@ describe('the screen', () => {
     expect(screen.w.find('[aria-current="page"]').text()).toBe('运输信息')
   })
 
-  it('shows the failure alone, with the refresh button as the way to retry', async () => {
+  it('shows the failure instead of the order, with "重新加载" and the header refresh as ways to retry', async () => {
     api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '订单不存在或无权查看', code: 404 }))
     const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/9')
     wrapper = mounted.wrapper
-    expect(wrapper.find('[role="alert"]').text()).toBe('订单不存在或无权查看')
+    const alert = () => wrapper!.find('[role="alert"]')
+    expect(alert().find('p').text()).toBe('订单不存在或无权查看')
     expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(false)
+    api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '服务繁忙', code: 500 }))
+    await alert().find('button').trigger('click')
+    await flushPromises()
+    expect(alert().find('p').text()).toBe('服务繁忙')
     api.advanceDetail.mockResolvedValueOnce(envelope({ id: 9 }))
     await wrapper.find('[aria-label="刷新订单详情"]').trigger('click')
     await flushPromises()
-    expect(wrapper.find('[role="alert"]').text()).toBe('')
+    expect(alert().text()).toBe('')
     expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(true)
+  })
+
+  it.each([
+    // What the request layer hands on for a 200 whose body was no JSON.
+    ['an empty record', envelope({})],
+    ['a record without id', envelope({ advance_status: 'funded', pending_amount: '0' })],
+    ['no data at all', { code: 200, msg: '成功' }],
+    ['data null', envelope(null)],
+    ['data a list', envelope([{ id: 9 }])],
+    ['data a text', envelope('<html>')],
+  ])('takes an answer with %s for a failed read, never for an order of zeros', async (_case, answer) => {
+    api.advanceDetail.mockResolvedValueOnce(answer)
+    const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/9')
+    wrapper = mounted.wrapper
+    const alert = wrapper.find('[role="alert"]')
+    expect(alert.find('p').text()).toBe('详情加载失败')
+    expect(alert.find('button').text()).toBe('重新加载')
+    expect(wrapper.text()).not.toContain('待付金额')
+    expect(wrapper.find('nav[aria-label="详情分区"]').exists()).toBe(false)
+    api.advanceDetail.mockResolvedValueOnce(envelope({ id: 9, order_no: 'DC9' }))
+    await alert.find('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toBe('')
+    expect(wrapper.text()).toContain('DC9')
+  })
+
+  it('shows the reused admission documents in their section and reads a file through the admission API', async () => {
+    const source = { application_id: 3, revision: 2, project_no: 'BP-2026-0003', attachments: { bank_statement: { id: 11, name: '流水.pdf' } } }
+    const screen = await open({ ...TRADE_ACCEPT, admission_documents: source }, '/buyer/order/5?section=documents')
+    expect(screen.w.find('[aria-current="page"]').text()).toBe('准入资料')
+    const section = screen.w.get('#buyer-section-documents')
+    expect(section.isVisible()).toBe(true)
+    expect(section.get('h2').text()).toBe('已复用业务准入资料')
+    expect(section.text()).toContain('项目 BP-2026-0003 · 第 2 版。以下为建单时的获批资料，无需重复上传。')
+    admissionApi.read.mockReturnValue(new Promise(() => undefined))
+    await section.get('li button').trigger('click')
+    await flushPromises()
+    expect(admissionApi.read).toHaveBeenCalledWith(3, { id: 11, name: '流水.pdf' }, expect.anything())
+    await screen.button('金额明细').trigger('click')
+    await flushPromises()
+    expect(screen.w.get('#buyer-section-documents').isVisible()).toBe(false)
   })
 
   it('opens contract files in the preview rather than as links', async () => {
@@ -343,6 +416,24 @@ describe('the action sheet', () => {
     expect(screen.sheet().find('.sheet-message').text()).toBe('未获得定位权限，请允许定位后重试；已填写的信息会保留')
     expect((screen.sheet().find('input[type="number"]').element as HTMLInputElement).value).toBe('3')
     expect(screen.sheet().text()).toContain('已上传，重新选择可替换')
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['a device without geolocation', {}, '当前设备不支持定位，请使用支持定位的浏览器'],
+    ['a latitude beyond 90°', { geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 95, longitude: 120 } } as GeolocationPosition) } }, '定位结果无效，请重试'],
+    ['a longitude that is no number', { geolocation: { getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 30, longitude: Number.NaN } } as GeolocationPosition) } }, '定位结果无效，请重试'],
+    ['an unavailable position', { geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 2, message: 'Position unavailable' } as GeolocationPositionError) } }, '定位失败，请重试'],
+    ['a timed-out position', { geolocation: { getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError) } }, '定位失败，请重试'],
+  ])('the receipt position for %s reads its own text and leaves no position', async (_case, device, text) => {
+    vi.stubGlobal('navigator', device)
+    const screen = await open(TRADE_ACCEPT)
+    await screen.button('确认验收').trigger('click')
+    await screen.button('获取签收定位').trigger('click')
+    await flushPromises()
+    expect(screen.sheet().find('.sheet-message').text()).toBe(text)
+    expect(screen.sheet().text()).not.toContain('已获取签收定位')
+    expect(screen.hasButton('获取签收定位')).toBe(true)
     vi.unstubAllGlobals()
   })
 

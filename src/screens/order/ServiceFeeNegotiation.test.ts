@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { messageError } from '../../core/errors'
+import { messageError, unconfirmedError } from '../../core/errors'
 import ServiceFeeNegotiation from './ServiceFeeNegotiation.vue'
 import { feeStateText, isFeeEditStale, useServiceFeeNegotiation } from './serviceFeeNegotiation'
 
@@ -63,7 +63,7 @@ describe('ServiceFeeNegotiation', () => {
 
   it('an accepted quote without permission shows its state and no button', () => {
     const { wrapper } = panel({ quote: { ...sentBack(), status: 'accepted', reason: '' }, canAct: false })
-    expect(wrapper.find('h3').text()).toBe('代采服务费协商 第2版')
+    expect(wrapper.find('h2').text()).toBe('代采服务费协商 第2版')
     expect(statusTexts(wrapper)[0]).toBe('资方已确认费用')
     expect(wrapper.text()).toContain('0.0125元/箱/天 × 1000箱 × 3天 = ¥37.50')
     expect(wrapper.findAll('button')).toHaveLength(0)
@@ -149,6 +149,31 @@ describe('ServiceFeeNegotiation', () => {
     expect((rateInput(wrapper).element as HTMLInputElement).value).toBe('0.02')
     // The cycle line is not wiped by a failed submission.
     expect(statusTexts(wrapper)).toContain('本次新报价按3天供应周期计算，请核对总额后再提交。')
+  })
+
+  it('after a save whose answer was lost, sends nothing again until the order has been read back', async () => {
+    const { wrapper, save } = panel()
+    save.mockRejectedValueOnce(unconfirmedError())
+    await button(wrapper, '修改服务费并重新提交').trigger('click')
+    await rateInput(wrapper).setValue('0.02')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(save).toHaveBeenCalledTimes(1)
+    const submit = () => button(wrapper, '提交修改，等待资方确认')
+    expect(submit().attributes('disabled')).toBeDefined()
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(save).toHaveBeenCalledTimes(1)
+    // The host's read runs (no permission), then fails: the same quote record stays.
+    await wrapper.setProps({ canAct: false })
+    await wrapper.setProps({ canAct: true })
+    expect(submit().attributes('disabled')).toBeDefined()
+    // The read back brings the quote record anew, unchanged: the edit may be sent now.
+    await wrapper.setProps({ quote: sentBack() })
+    expect(submit().attributes('disabled')).toBeUndefined()
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(save).toHaveBeenCalledTimes(2)
   })
 
   it('a failure without a message shows the default', async () => {

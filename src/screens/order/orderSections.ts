@@ -1,4 +1,4 @@
-import { safeDocumentUrl } from '../../core/documentLinks'
+import { safeDocumentUrl } from '../../core/outsideUrls'
 import { refundReceiptFiles } from '../../core/documents'
 import { amountValue, statusDescription, type OrderRecord } from '../workspace/buyerStatus'
 import { fenOf, fenText, yuanText } from './orderMoney'

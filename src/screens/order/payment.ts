@@ -2,6 +2,11 @@
 // answer passes before it is believed, and the texts shown for it. Pure functions only: the
 // screen's flow (usePaymentFlow) owns the state.
 
+import { exactUnsignedFen, fenToYuan, roundedUnsignedFen } from '../../core/money'
+import { checkPayUrl } from '../../core/outsideUrls'
+
+export { checkPayUrl }
+
 /** The platform's payment session, the `data` of the create and query answers; every field may be missing. */
 export interface PaymentSession {
   session_no?: unknown
@@ -78,8 +83,8 @@ function lowered(value: unknown): string {
 /** The session's number, or the empty text when it has none or one of a shape the platform never issues. */
 export function paymentSessionNo(session: PaymentSession | null | undefined): string {
   if (!session) return ''
-  const raw = session.session_no ?? session.payment_session_no
-  const value = text(raw).trim()
+  // An empty `session_no` says nothing: the other name may still carry the number.
+  const value = text(session.session_no).trim() || text(session.payment_session_no).trim()
   return SESSION_NO.test(value) ? value : ''
 }
 
@@ -92,37 +97,12 @@ export function paymentResultStatus(session: PaymentSession | null | undefined):
   return channel || business || lowered(session.status)
 }
 
-const EXACT_AMOUNT = /^(\d{1,16})(?:\.(\d{1,2}))?$/
-
 /**
- * Whole fen of a decimal amount of yuan, computed on its digits with unlimited integers, or null
- * for anything but 1 to 16 digits with at most two decimals (no sign, no exponent, no bare point).
+ * Whole fen of a decimal amount of yuan, or null for anything but 1 to 16 digits with at most
+ * two decimals (no sign, no exponent, no bare point).
  */
 export function amountToCents(value: unknown): bigint | null {
-  const match = EXACT_AMOUNT.exec(text(value))
-  if (!match) return null
-  const [, whole = '0', fraction = ''] = match
-  return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'))
-}
-
-/** %00-%1F, %7F and %5C: escapes that a browser or a server may turn back into a control character or a backslash. */
-const UNSAFE_ESCAPE = /%(?:[01][0-9a-f]|7f|5c)/i
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTER = /[\u0000-\u0020\\]/
-
-/** The cashier address in normalised form, or the empty text when it is not one we may leave for. */
-export function checkPayUrl(value: unknown): string {
-  const raw = text(value).trim()
-  if (!raw || UNSAFE_CHARACTER.test(raw) || UNSAFE_ESCAPE.test(raw)) return ''
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    return ''
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return ''
-  if (url.username || url.password) return ''
-  return url.href
+  return exactUnsignedFen(text(value), 16)
 }
 
 function present(value: unknown): boolean {
@@ -135,7 +115,8 @@ export function matchesPaymentSession(session: PaymentSession | null | undefined
   const sessionNo = paymentSessionNo(session)
   if (!sessionNo) return false
   if (expected.sessionNo && sessionNo !== expected.sessionNo) return false
-  const businessType = text(session.business_type).trim()
+  // Compared as sent: a type with stray spaces is not the one the platform issues for this business.
+  const businessType = text(session.business_type)
   if (businessType && businessType !== PAYMENT_BUSINESS_TYPE) return false
   if (present(session.business_id) && text(session.business_id) !== expected.orderId) return false
   if (expected.requireOrder) {
@@ -198,46 +179,18 @@ export function pendingReasonText(session: PaymentSession | null | undefined): s
   return '原付款结果仍待核对。本次未再次付款，请勿重新创建付款。'
 }
 
-const DECIMAL = /^(\d+)(?:\.(\d+))?$/
-
 /**
  * Whole fen of an amount as the platform sends it (a decimal text or a number), rounded half up
  * on its decimal digits; absent or empty counts 0; null when it is no amount at all.
  */
-export function platformCents(value: unknown): bigint | null {
-  if (value === undefined || value === null || value === '') return 0n
-  if (typeof value === 'number' && !Number.isFinite(value)) return null
-  // A number's shortest text is what the platform wrote; exponent forms are refused below.
-  const match = DECIMAL.exec(text(value).trim())
-  if (!match) return null
-  const [, whole = '0', fraction = ''] = match
-  const digits = fraction.padEnd(3, '0')
-  const up = Number(digits[2]) >= 5 ? 1n : 0n
-  return BigInt(whole) * 100n + BigInt(digits.slice(0, 2)) + up
-}
-
-/** Fen as a plain decimal text with two decimals ("100.50"). */
-export function centsText(cents: bigint): string {
-  const sign = cents < 0n ? '-' : ''
-  const abs = cents < 0n ? -cents : cents
-  return `${sign}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
-}
-
-const AMOUNT_INPUT = /^(\d+)(?:\.(\d{1,2}))?$/
-
-function inputCents(amount: string): bigint | null {
-  const match = AMOUNT_INPUT.exec(amount)
-  if (!match) return null
-  const [, whole = '0', fraction = ''] = match
-  return BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'))
-}
+export const platformCents = roundedUnsignedFen
 
 export const AMOUNT_FORMAT_ERROR = '请输入大于0、最多两位小数的付款金额'
 export const AMOUNT_OVER_ERROR = '本次付款不能超过待付金额'
 
 /** Why the typed amount cannot be paid, or the empty text; compared in whole fen, never in floats. */
 export function paymentAmountError(amount: string, pendingAmount: unknown): string {
-  const cents = inputCents(amount)
+  const cents = exactUnsignedFen(amount)
   if (cents === null || cents <= 0n) return AMOUNT_FORMAT_ERROR
   const pending = platformCents(pendingAmount)
   if (pending !== null && cents > pending) return AMOUNT_OVER_ERROR
@@ -246,7 +199,7 @@ export function paymentAmountError(amount: string, pendingAmount: unknown): stri
 
 /** The amount the pay sheet starts with when nothing is held: the pending amount with two decimals. */
 export function pendingAmountText(pendingAmount: unknown): string {
-  return centsText(platformCents(pendingAmount) ?? 0n)
+  return fenToYuan(platformCents(pendingAmount) ?? 0n)
 }
 
 const PLATFORM_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/

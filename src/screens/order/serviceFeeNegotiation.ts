@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
 import { useOperation } from '../../ui/freshness'
 import { SUPPLY_CYCLE_DAYS, feeEditStart, validateServiceFeeQuote, type FeeGoods, type FeeQuoteInput, type StoredFeeQuote } from '../../ui/serviceFee'
 
@@ -65,6 +65,15 @@ export function useServiceFeeNegotiation(props: FeeNegotiationProps) {
   const message = ref('')
   const busy = operation.pending
   const error = operation.error
+  // A save whose answer was lost may have gone through: nothing is sent again until the order has
+  // been read back, which brings a new quote record.
+  const locked = ref(false)
+  watch(
+    () => props.quote,
+    () => {
+      locked.value = false
+    },
+  )
 
   const stale = computed(() => editing.value && isFeeEditStale(props.quote, props.role, props.canAct, version.value))
 
@@ -87,7 +96,7 @@ export function useServiceFeeNegotiation(props: FeeNegotiationProps) {
   }
 
   async function submit(): Promise<void> {
-    if (busy.value || !editing.value) return
+    if (busy.value || locked.value || !editing.value) return
     if (stale.value) {
       error.value = MSG_FEE_STALE
       return
@@ -104,8 +113,10 @@ export function useServiceFeeNegotiation(props: FeeNegotiationProps) {
     if (result?.status === 'done') {
       editing.value = false
       message.value = FEE_SAVED[props.role]
+    } else if (result?.status === 'unconfirmed') {
+      locked.value = true
     }
   }
 
-  return { editing, busy, error, message, input, version, reason, stale, start, cancel, submit }
+  return { editing, busy, locked, error, message, input, version, reason, stale, start, cancel, submit }
 }

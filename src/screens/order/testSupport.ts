@@ -2,7 +2,8 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import type { OrderDetail, OrderPaymentSeams } from './useOrderDetail'
+import type { OrderPaymentSeams } from './orderDetailTypes'
+import type { OrderDetail } from './useOrderDetail'
 
 // Shared by the order detail tests: a controllable buyer API, answers held back until released,
 // and a router that holds the screen (or a bare host of its state) at "/buyer/order/:id".
@@ -36,10 +37,14 @@ export const esignApi = {
   download: vi.fn(),
 }
 
+/** The admission object the documents section hands to its panel. */
+export const admissionApi = { read: vi.fn() }
+
 export function buyerApiMock() {
   return {
     ...api,
     esignApi,
+    admissionApi,
     hasSession: () => session.signedIn,
     captureBuyerSession: () => () => session.owner,
   }
@@ -49,6 +54,7 @@ export function resetApi(): void {
   session.signedIn = true
   session.owner = true
   for (const fn of Object.values(api)) fn.mockReset()
+  admissionApi.read.mockReset()
 }
 
 /** An answer the test releases when it wants, to put answers out of order. */

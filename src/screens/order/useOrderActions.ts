@@ -33,7 +33,7 @@ import {
 } from './orderActions'
 import { isBuyerTrade } from './orderSections'
 import { PAY_SUBMIT_LOCKED } from './payment'
-import type { ActionContext, OrderPaymentSeams } from './useOrderDetail'
+import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
 
 // The action sheet: one kind open at a time, its inputs, and the one request it sends.
 
@@ -57,13 +57,18 @@ export interface OrderActionHost {
   routeQuery: () => LocationQuery
 }
 
-class LocationFailure extends Error {}
+/** The device's own failure to give a position, kept apart from the sheet's own failures. */
+class PositionFailure extends Error {
+  constructor(readonly denied: boolean) {
+    super(MSG_LOCATION_FAILED)
+  }
+}
 
 /** One position from the device, or a failure; an answer after the give-up time is dropped. */
 function askPosition(geolocation: Geolocation, timers: Set<ReturnType<typeof setTimeout>>): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     let settled = false
-    const timer = setTimeout(() => settle(() => reject(new LocationFailure(MSG_LOCATION_FAILED))), GEOLOCATION_GIVE_UP_MS)
+    const timer = setTimeout(() => settle(() => reject(new PositionFailure(false))), GEOLOCATION_GIVE_UP_MS)
     timers.add(timer)
     function settle(finish: () => void): void {
       if (settled) return
@@ -74,18 +79,15 @@ function askPosition(geolocation: Geolocation, timers: Set<ReturnType<typeof set
     }
     geolocation.getCurrentPosition(
       (position) => settle(() => resolve(position)),
-      (failure) => settle(() => reject(failure)),
+      (failure) => settle(() => reject(new PositionFailure(failure?.code === GEOLOCATION_DENIED))),
       { enableHighAccuracy: true, timeout: GEOLOCATION_TIMEOUT_MS, maximumAge: 0 },
     )
   })
 }
 
 function locationFailureText(failure: unknown): string {
-  if (failure instanceof LocationFailure) return failure.message
-  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined
-  if (code === GEOLOCATION_DENIED) return MSG_LOCATION_DENIED
   // The device's own words for a timeout or an unavailable position are not the buyer's language.
-  if (typeof code === 'number') return MSG_LOCATION_FAILED
+  if (failure instanceof PositionFailure) return failure.denied ? MSG_LOCATION_DENIED : MSG_LOCATION_FAILED
   return errorText(failure, MSG_LOCATION_FAILED)
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { ApiRequestError } from '../../core/errors'
+import { ApiRequestError, unconfirmedError } from '../../core/errors'
 import { api, buyerApiMock, envelope, held, mountAt, noPayment, resetApi, session, stateHost } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
@@ -161,6 +161,26 @@ describe('mounting', () => {
   })
 })
 
+describe('the action named by the link', () => {
+  it.each([
+    ['an action the order allows', { ...ORDER_1, can_accept: true }, 'accept', ''],
+    ['an action the order no longer allows', { ...ORDER_1, can_pay: false }, 'pay', '订单状态已变化，当前操作不可用，请刷新订单后查看可操作项'],
+  ])('is taken out of the route once handled (%s), so neither a section switch nor a reload brings it back', async (_case, record, action, refusal) => {
+    api.advanceDetail.mockResolvedValue(envelope(record))
+    const { host, router } = await open(`/buyer/order/1?action=${action}&section=amounts&payment_session_no=PS1`)
+    expect(host.detail.actions.actionError.value).toBe(refusal)
+    expect(router.currentRoute.value.query).toEqual({ section: 'amounts', payment_session_no: 'PS1' })
+    await host.detail.selectSection('payments')
+    expect(router.currentRoute.value.query).toEqual({ section: 'payments', payment_session_no: 'PS1' })
+    // A reload opens the address now in the route.
+    const path = router.currentRoute.value.fullPath
+    wrapper?.unmount()
+    const again = await open(path)
+    expect(again.host.detail.actions.actionSheet.value).toBe('')
+    expect(again.host.detail.actions.actionError.value).toBe('')
+  })
+})
+
 describe('changing the order in the route', () => {
   it('drops the previous order, its late answer, its sheet, notice and preview, and reads the new one', async () => {
     api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
@@ -240,11 +260,15 @@ describe('writes asked for by panels', () => {
     }],
     ['after a failed read', 1, () => void (stateOf().error.value = '详情加载失败')],
     ['under another sign-in', 1, () => void (session.owner = false)],
-  ])('are refused before anything is sent %s', async (_name, id, arrange) => {
+    ['when the platform answered the route\'s order with another one', 1, async () => {
+      api.advanceDetail.mockResolvedValueOnce(envelope({ ...ORDER_1, id: 3 }))
+      await stateOf().reload()
+    }],
+  ])('are refused before anything is sent %s', async (_name, id, arrange: () => unknown) => {
     api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
     const { host } = await open('/buyer/order/1')
     current = host
-    arrange()
+    await arrange()
     await expect(host.detail.signContract(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
     await expect(host.detail.stagePayment(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
     await expect(host.detail.settlementAction(id, {})).rejects.toThrow(MSG_ORDER_UNCHECKED)
@@ -268,6 +292,19 @@ describe('writes asked for by panels', () => {
     answer.resolve(envelope({}))
     await pending
     expect(api.advanceDetail).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['lost', () => unconfirmedError(), 2],
+    ['refused', () => new ApiRequestError({ msg: '报价版本已过期', code: 409 }), 1],
+  ])('a fee revision whose answer was %s reaches the panel; only a lost one reads the order back', async (_case, failure, reads) => {
+    api.advanceDetail.mockResolvedValue(envelope(ORDER_1))
+    const { host } = await open('/buyer/order/1')
+    const caught = failure()
+    api.reviseServiceFee.mockRejectedValueOnce(caught)
+    await expect(host.detail.reviseFee({ version: 2 })).rejects.toBe(caught)
+    await flushPromises()
+    expect(api.advanceDetail).toHaveBeenCalledTimes(reads)
   })
 
   it('a fee revision is refused before anything is sent while the order is being read', async () => {

@@ -11,13 +11,14 @@ import {
   type RequestBody,
 } from '../../core/buyerApi'
 import type { FileReference } from '../../core/documents'
-import { messageError } from '../../core/errors'
+import { isUnconfirmed, messageError } from '../../core/errors'
 import { isPathId, MSG_INVALID_ID } from '../../core/ids'
 import { errorCode } from '../../ui/errorText'
 import { useRead } from '../../ui/freshness'
 import type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
-import { detailSections, isBuyerTrade, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
+import { detailSections, isBuyerTrade, isRecord, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
+import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
 import { useOrderActions } from './useOrderActions'
 
 // The state of the order detail screen. The screen owns the order: every read is numbered so only
@@ -35,35 +36,6 @@ export type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 
 export const DEFAULT_NOTICE: PaymentNotice = { title: '操作已记录', message: '请核对最新节点。' }
 
-
-/** True while the screen, the route's order and the action revision are those it was taken under. */
-export type ActionContext = () => boolean
-
-/**
- * Where the payment flow plugs into the screen. Every member is optional; without a payment flow
- * attached the screen reads, acts and resets as if no payment existed.
- */
-export interface OrderPaymentSeams {
-  /** After each read that applied: take up an unfinished payment session of the order record. */
-  afterRead(order: DecoratedOrder, orderId: string): void
-  /** Once after the first read on mount (and after `openAction` from the query), when the query asks for it. */
-  checkAfterReturn(): Promise<void> | void
-  /** The route's order changed or the screen went away: forget the attempt, the cashier, the flags. */
-  reset(): void
-  /** A 401 reached the screen: drop the original cashier address. */
-  clearCashier(): void
-  /** A payment check runs: opening, closing and submitting the sheet wait for it. */
-  busy(): boolean
-  /** Whether an attempt is still unconfirmed (the bar's pay button asks to check it instead). */
-  unconfirmed(): boolean
-  /** The pay sheet opens: set its amount and method. */
-  openPay(): void
-  /** Whether the pay sheet may be sent now. */
-  canSubmitPay(): boolean
-  /** Sends the payment under the context, with `submitting` set; a failure it throws is shown like any other. */
-  submitPay(context: ActionContext): Promise<void>
-}
-
 const NO_PAYMENT: OrderPaymentSeams = {
   afterRead: () => undefined,
   checkAfterReturn: () => undefined,
@@ -79,6 +51,11 @@ const NO_PAYMENT: OrderPaymentSeams = {
 function firstParam(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value
   return first === undefined || first === null ? '' : String(first)
+}
+
+/** An order record names its order; anything else is no answer about one. */
+function isOrderRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && value.id !== undefined && value.id !== null && String(value.id).trim() !== ''
 }
 
 export function queryText(query: LocationQuery, key: string): string {
@@ -179,7 +156,11 @@ export function useOrderDetail() {
       async () => {
         // A route id that is not a plain positive number never reaches the platform.
         if (!isPathId(id)) throw messageError(MSG_INVALID_ID)
-        return decorateOrder((await advanceDetail(id)).data ?? {})
+        const answer = await advanceDetail(id)
+        // A body that was no JSON (the request layer hands it on as an empty record), or carried no
+        // order record, says nothing of the order: it must not show as an order of zeros.
+        if (!isOrderRecord(answer.data)) throw messageError(MSG_LOAD_FAILED)
+        return decorateOrder(answer.data)
       },
       (decorated) => {
         order.value = decorated
@@ -194,6 +175,12 @@ export function useOrderDetail() {
     await router.replace({ path: route.path, query: { ...route.query, section: key }, hash: route.hash }).catch(() => undefined)
     await nextTick()
     navElement.value?.scrollIntoView({ block: 'start' })
+  }
+
+  /** The link's sheet is asked for once: a reload or a section switch must not ask again. */
+  async function dropActionFromRoute(): Promise<void> {
+    const { action: _handled, ...rest } = route.query
+    await router.replace({ path: route.path, query: rest, hash: route.hash }).catch(() => undefined)
   }
 
   async function refreshAfterNotice(): Promise<void> {
@@ -260,9 +247,15 @@ export function useOrderDetail() {
     const id = orderId.value
     const context = captureActionContext()
     assertCurrentOrder(id)
-    const result = await reviseServiceFee(id, body)
-    if (context()) await reload()
-    return result
+    try {
+      const result = await reviseServiceFee(id, body)
+      if (context()) await reload()
+      return result
+    } catch (caught) {
+      // The revision may have been recorded: read the order back before anything is sent again.
+      if (isUnconfirmed(caught) && context()) void reload()
+      throw caught
+    }
   }
 
   // The route's order changed while the screen stays: nothing of the previous order may act here.
@@ -285,7 +278,10 @@ export function useOrderDetail() {
     await reload()
     if (!isPaymentCurrent() || !validId) return
     const query = route.query
-    if (hasQueryKey(query, 'action')) actions.openAction(queryText(query, 'action'))
+    if (hasQueryKey(query, 'action')) {
+      actions.openAction(queryText(query, 'action'))
+      void dropActionFromRoute()
+    }
     if (hasQueryKey(query, 'payment_session_no') || hasQueryKey(query, 'payment')) await payment.checkAfterReturn()
   })
 
