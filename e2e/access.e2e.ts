@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_CLAIM_TOKEN, NEW_BUYER_CLAIM_TOKEN, NEW_BUYER_MOBILE } from '../sandbox/areas/claims'
+import { DEMO_CLAIM_TOKEN, NEW_BUYER_CLAIM_TOKEN, NEW_BUYER_MOBILE } from '../sandbox/areas/access/claims'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp } from './support/harness'
 import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE, requestSmsCode, signIn } from './support/signIn'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE } from '../sandbox/areas/accounts'
+import { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 

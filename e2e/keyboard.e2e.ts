@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/accounts'
-import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orderSeed'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/access/accounts'
+import { createDemoOrder, demoSpec, ensureDemoOrders } from '../sandbox/areas/orders/orderSeed'
 import { appPath, usePhoneApp } from './support/harness'
 import { readSmsCode } from './support/signIn'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE } from '../sandbox/areas/accounts'
-import { createDraft } from '../sandbox/areas/apply'
-import { applicationsOf } from '../sandbox/areas/admissionStore'
+import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
+import { createDraft } from '../sandbox/areas/application/apply'
+import { applicationsOf } from '../sandbox/areas/admission/admissionStore'
 import { usePhoneApp } from './support/harness'
 
 const app = usePhoneApp()

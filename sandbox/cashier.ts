@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { html } from './html'
 import { BusinessError, readBody, sendText } from './http'
 import { isSameOriginPost } from './operator'
-import { orderStore } from './areas/orderStore'
-import { findSession, finishPaymentSession, sessionLife, setCashierOrigin, yuanOf, type CashierOutcome, type PaymentSessionEntry } from './areas/paymentSessions'
+import { orderStore } from './areas/orders/orderStore'
+import { findSession, finishPaymentSession, sessionLife, setCashierOrigin, yuanOf, type CashierOutcome, type PaymentSessionEntry } from './areas/payments/paymentSessions'
 import type { SandboxState } from './state'
 
 // The payment channel's cashier page, standing in for the real one. It lives on an origin of its

@@ -4,7 +4,7 @@ import { Life, type Lived } from './life'
 import { createState } from './state'
 
 // The machinery every life table uses, on a small table of its own (a payment session, say);
-// the order's table is walked step by step in areas/orderLife.test.ts.
+// the order's table is walked step by step in areas/orders/orderLife.test.ts.
 
 interface Session extends Lived {
   status: string

@@ -4,7 +4,7 @@ import type { SandboxState } from './state'
 
 // A record's life as one table: the statuses it can be in, the capability flags the platform sends
 // in each, and the steps that move it, each with the party that takes it. `Life.take` is the only
-// way a record's status changes. Orders use one (areas/orderLife.ts); payment sessions, contracts,
+// way a record's status changes. Orders use one (areas/orders/orderLife.ts); payment sessions, contracts,
 // delivery exceptions and invoices make their own `Life` the same way, or add steps to the order's.
 
 /** Who takes a step: the buyer through this front end, the others outside it (the operator page stands in for them). */

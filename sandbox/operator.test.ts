@@ -5,9 +5,9 @@ import { html } from './html'
 import { BusinessError } from './http'
 import { actionForm, isLoopbackAddress, isLoopbackHost, isSameOriginPost } from './operator'
 import { startSandbox, type Sandbox } from './server'
-import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './areas/accounts'
-import { ordersOf } from './areas/orderStore'
-import { detailRecord } from './areas/orderDetailRecord'
+import { DEMO_BUYER_MOBILE, findBuyerByMobile } from './areas/access/accounts'
+import { ordersOf } from './areas/orders/orderStore'
+import { detailRecord } from './areas/orders/orderDetailRecord'
 import { issueAnonymous, rawGet, signIn } from './test-support'
 
 describe('isLoopbackAddress', () => {

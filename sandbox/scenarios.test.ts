@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OTHER_BUYER_MOBILE } from './areas/accounts'
-import { ORDER_STATUSES } from './areas/orderLife'
+import { OTHER_BUYER_MOBILE } from './areas/access/accounts'
+import { ORDER_STATUSES } from './areas/orders/orderLife'
 import { startSandbox, type Sandbox } from './server'
 import { callApi, sessionHeaders } from './test-support'
 

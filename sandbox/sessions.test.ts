@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Area } from './area'
-import { authArea } from './areas/auth'
+import { authArea } from './areas/access/auth'
 import type { HandlerContext } from './http'
 import { startSandbox, type Sandbox } from './server'
 import {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE } from '../../sandbox/areas/accounts'
+import { DEMO_BUYER_MOBILE } from '../../sandbox/areas/access/accounts'
 import type { Sandbox } from '../../sandbox/server'
 
 // Starting signed in, for tests that are not about signing in: the sandbox issues a real

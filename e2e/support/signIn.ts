@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_BUYER_MOBILE } from '../../sandbox/areas/accounts'
+import { DEMO_BUYER_MOBILE } from '../../sandbox/areas/access/accounts'
 import { appPath, type Phone } from './harness'
 
-export { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE } from '../../sandbox/areas/accounts'
+export { DEMO_BUYER_MOBILE, OTHER_BUYER_MOBILE } from '../../sandbox/areas/access/accounts'
 
 export interface SignInOptions {
   /** Opens the login screen with this `redirect` (an app path such as "/buyer/orders"). */
