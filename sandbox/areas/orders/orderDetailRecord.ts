@@ -140,7 +140,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
   const trade = order.business_mode === TRADE
   const goodsFen = fen(order.goods_amount)
   const serviceFen = trade ? fen(serviceFeeAmount(state, order)) : percentOf(fen(order.advance_amount), 8)
-  const freightFen = trade ? freightOf(order.id) : 0
+  const freightFen = trade ? freightOf(order) : 0
   const depositFen = trade ? goodsFen - fen(order.advance_amount) : 0
   const funders = funderList(state, order, goodsFen, trade ? serviceFen : 0)
   // Orders of the in-transit flow run on its plan of five payments and the buyer's fees.
