@@ -163,7 +163,7 @@ async function expectAmounts(page: Page, depositState: string, paid: number): Pr
 
 /**
  * The buyer comes back to the app: the home's newest order row and the list card show the order
- * with its status and figures, and the card opens it. Returns the detail's page.
+ * with its status and figures, and the card opens it.
  */
 async function comeBack(phone: Phone, orderNo: string, status: string): Promise<void> {
   const { page } = phone
@@ -444,14 +444,16 @@ describe('the road of one order', () => {
     await pay.getByRole('button', { name: '确认支付', exact: true }).click()
     await page.waitForURL((url) => url.origin === app.sandbox.cashierUrl)
     await page.getByRole('heading', { name: '收银台（沙盒）' }).waitFor()
-    const cashierAmount = (await page.getByRole('definition').nth(1).textContent()) ?? ''
-    expect(cashierAmount).toBe(`¥${plain(ARRIVAL)}`)
+    // What the cashier takes, as it shows it: "付款金额 ¥105120.00".
+    const cashierText = (await page.getByRole('definition').nth(1).textContent()) ?? ''
+    expect(cashierText).toBe(`¥${plain(ARRIVAL)}`)
+    const paidAtCashier = Number(cashierText.replace(/[¥.]/g, ''))
     await page.getByRole('button', { name: '支付成功', exact: true }).click()
     await page.waitForURL((url) => url.pathname === `/buyer-h5/buyer/order/${orderId}` && url.searchParams.has('payment_session_no'))
     await page.getByRole('status').filter({ hasText: '原单支付已确认，请核对最新订单明细。' }).waitFor()
     await expectStatus(page, '待费用收齐并核款放货')
     // Paid so far: the 10% and exactly what the cashier took.
-    await expectAmounts(page, '资方已收款', FIRST + Number(cashierAmount.replace(/[¥.]/g, '')))
+    await expectAmounts(page, '资方已收款', FIRST + paidAtCashier)
     const afterArrival = await paymentRows(page)
     expect(afterArrival).toContain('我的付款已完成 2 / 4 笔')
     expect(afterArrival).toContain(`到货后90%余款 · ${money(ARRIVAL)} 已模拟到账`)
@@ -510,7 +512,8 @@ describe('the road of one order', () => {
     await comeBack(phone, orderNo, '已结算')
     await showSection(page, '合同与票据')
     await settlement.getByRole('heading', { name: '已结清' }).waitFor()
-    await expectAmounts(page, '资方已收款', TOTAL)
+    // The deposit, what the cashier took and the two fees the funder received: all of it, no more.
+    await expectAmounts(page, '资方已收款', FIRST + paidAtCashier + FEE + FREIGHT)
     const settled = await paymentRows(page)
     expect(settled).toContain('我的付款已完成 4 / 4 笔')
     for (const [label, fen] of [['买家10%预付款', FIRST], ['到货后90%余款', ARRIVAL], ['代采服务费', FEE], ['含税运费', FREIGHT]] as const) {
