@@ -7,6 +7,7 @@ import { precompress } from './scripts/precompress'
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
 const ROUTES = fileURLToPath(new URL('./src/app/routes.ts', import.meta.url))
+const FIRST_READS = fileURLToPath(new URL('./src/app/firstReads.ts', import.meta.url))
 
 interface GraphView {
   getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null
@@ -35,7 +36,10 @@ interface ScreenGroups {
 // the small pieces many screens use (amounts, label rows, tick boxes, text runs, the state of an
 // action, list answers), is one more: a screen then makes a few requests, and one gzip stream
 // packs the shared code tighter than many small ones.
-const SCREEN_KIT = /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/listAnswer\.ts)/
+// The first reads that start with the navigation (and what they are built from) travel there too,
+// so starting them waits for no chunk of its own.
+const SCREEN_KIT =
+  /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/(listAnswer|readAhead)\.ts|app\/firstReads\.ts|screens\/workspace\/(homeReads|orderListQuery)\.ts)/
 
 let groups: ScreenGroups | undefined
 function screenGroups(graph: GraphView): ScreenGroups {
@@ -47,10 +51,59 @@ function screenGroups(graph: GraphView): ScreenGroups {
   for (const screen of screens) {
     for (const id of staticClosure(graph, screen)) if (id !== screen) reach.set(id, (reach.get(id) ?? 0) + 1)
   }
+  for (const id of staticClosure(graph, FIRST_READS)) if (!reach.has(id)) reach.set(id, 0)
   const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id)
   const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !entry.has(id) && !login.has(id)).map(([id]) => id))
   groups = { graph, login, common }
   return groups
+}
+
+// The screens a visitor sees before signing in; every other routed screen needs a signed-in buyer.
+const SIGNED_OUT_SCREENS = /\/src\/screens\/access\//
+
+/**
+ * Names in index.html the chunks every signed-in screen needs beyond the entry (the shared screen
+ * kit, the request layer), so the browser fetches them alongside the entry instead of after it has
+ * run and asked for the screen.
+ */
+function preloadSignedInChunks(): Plugin {
+  let screens = new Set<string>()
+  let base = '/'
+  return {
+    name: 'preload-signed-in-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    buildEnd() {
+      screens = new Set(this.getModuleInfo(ROUTES)?.dynamicallyImportedIds.filter((id) => !SIGNED_OUT_SCREENS.test(id)) ?? [])
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry || screens.size === 0) return
+        const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])))
+        const staticImports = (fileName: string, seen = new Set<string>()): Set<string> => {
+          if (seen.has(fileName)) return seen
+          seen.add(fileName)
+          for (const imported of chunks.get(fileName)?.imports ?? []) staticImports(imported, seen)
+          return seen
+        }
+        const loadedWithEntry = staticImports(entry.fileName)
+        let shared: Set<string> | undefined
+        for (const chunk of chunks.values()) {
+          if (!chunk.facadeModuleId || !screens.has(chunk.facadeModuleId)) continue
+          const needs = staticImports(chunk.fileName)
+          needs.delete(chunk.fileName)
+          shared = shared ? new Set([...shared].filter((file) => needs.has(file))) : needs
+        }
+        return [...(shared ?? [])]
+          .filter((file) => !loadedWithEntry.has(file))
+          .sort()
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }))
+      },
+    },
+  }
 }
 
 const sandboxPort = process.env.SANDBOX_PORT ?? '8080'
@@ -68,7 +121,7 @@ function esignDomainCheck(): Plugin {
 
 export default defineConfig({
   base: '/buyer-h5/',
-  plugins: [vue(), esignDomainCheck(), precompress()],
+  plugins: [vue(), esignDomainCheck(), preloadSignedInChunks(), precompress()],
   // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../sandbox/areas/access/accounts'
 import { ensureSeeded } from '../sandbox/areas/admission/admissionSeed'
-import { applicationsOf } from '../sandbox/areas/admission/admissionStore'
 import { mapsState } from '../sandbox/areas/application/maps'
 import { takeOtherPartyStep } from '../sandbox/areas/orders/orderLife'
 import { orderById, ordersOf } from '../sandbox/areas/orders/orderStore'
 import { createDraft } from '../sandbox/areas/application/apply'
 import { expectAccessible } from './support/axe'
+import { steelDraftBody, steelProjectOf } from './support/drafts'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { plantBuyerSession } from './support/session'
 
@@ -23,9 +23,7 @@ function demoBuyer(): string {
 
 /** The demo buyer's approved steel project: its upstream is a certified seller and its funder has credit. */
 function steelProject(): number {
-  const project = applicationsOf(app.sandbox.state, demoBuyer()).find((item) => item.status === 'approved' && item.fields.category === '螺纹钢')
-  if (!project) throw new Error('no steel project')
-  return project.id
+  return steelProjectOf(app.sandbox.state, demoBuyer())
 }
 
 async function signedIn(options: { width?: number; geolocation?: 'granted' | 'denied' } = {}): Promise<Phone> {
@@ -275,7 +273,7 @@ describe('older drafts', () => {
     const phone = await signedIn()
     const { page } = phone
     const buyer = demoBuyer()
-    const draft = createDraft(app.sandbox.state, buyer, olderDraftBody(steelProject()))
+    const draft = createDraft(app.sandbox.state, buyer, steelDraftBody(steelProject()))
     // A draft of the older deposit flow, saved before documents could be reused.
     Object.assign(draft.extra, {
       payment_mode: 'deposit_balance',
@@ -431,7 +429,7 @@ describe('a first save whose outcome is unknown', () => {
 
 function readyDraft(): number {
   const draft = createDraft(app.sandbox.state, demoBuyer(), {
-    ...olderDraftBody(steelProject()),
+    ...steelDraftBody(steelProject()),
     requested_credit_term_days: '3',
     freight_untaxed_amount: '16.5',
     estimated_freight_amount: '17.99',
@@ -539,31 +537,6 @@ describe('a draft read without a record', () => {
     expect(await page.getByLabel('还款来源说明 *').inputValue()).toBe('下游工地回款')
   })
 })
-
-function olderDraftBody(projectId: number): Record<string, unknown> {
-  const place = { address: '河北省唐山市乐亭县京唐港区港兴大街唐山港京唐港区', name: '唐山港京唐港区', city: '唐山市', longitude: 119.00701, latitude: 39.21779, coord_system: 'gcj02', source: 'map_search' }
-  return {
-    business_admission_id: projectId,
-    business_category: '螺纹钢',
-    buyer_company_name: '杭州示例采购有限公司',
-    buyer_company_code: '91330100MA2K000001',
-    buyer_contact_name: '周明',
-    buyer_contact_phone: '13800138000',
-    repayment_source: '下游工地回款',
-    payment_mode: 'in_transit_10_90',
-    goods_name: '螺纹钢',
-    goods_specification: 'HRB400E',
-    goods_quantity: '32',
-    goods_unit: '吨',
-    goods_unit_price: '3650',
-    delivery_address: '浙江省杭州市上城区天城路1号杭州东站',
-    contract_no: 'HT-OLD-1',
-    goods_amount: '116800',
-    requested_credit_term_days: '30',
-    seller_allocations: [{ seller_user_id: 101, allocation_ratio: 100, pickup_address: place.address, pickup_location: place }],
-    funder_allocations: [{ funder_id: 1, allocation_ratio: 100 }],
-  }
-}
 
 describe('layout', () => {
   it('fits 320 px on every step', async () => {

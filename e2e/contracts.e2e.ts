@@ -101,8 +101,15 @@ async function comeBack(page: Page): Promise<string | null> {
   }, ESIGN_REGION)
 }
 
+/** Opens a row's full text unless it is open: its read tick is offered only after that. */
+async function readRow(item: Locator): Promise<void> {
+  const cue = item.getByText('查看合同全文', { exact: true })
+  if ((await cue.count()) > 0) await cue.click()
+}
+
 async function prepare(region: Locator, title: string): Promise<Locator> {
   const item = source(region, title)
+  await readRow(item)
   await item.getByLabel(TEST_TICK).check()
   await item.getByRole('button', { name: /^(准备测试签署|查询并继续签署)$/ }).click()
   await region.getByRole('status').filter({ hasText: '签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。' }).waitFor()
@@ -161,7 +168,8 @@ describe('e-sign contracts', () => {
     expect(calls.slice(2)).toEqual(['GET /esign', 'GET '])
 
     const agency = source(region, '代采服务协议')
-    await agency.getByText(/^代采服务协议 · V1 · 签署中$/).click()
+    await agency.getByText(/^代采服务协议 · V1 · 签署中$/).waitFor()
+    await readRow(agency)
     await agency.getByText(`${ORDER.buyer_company_name}：已完成测试签署`).waitFor()
     // Signed by the buyer: no tick, no button and no link any more for that contract.
     await expect(agency.getByRole('link', { name: '进入爱签签署' }).count()).resolves.toBe(0)
@@ -190,6 +198,7 @@ describe('e-sign contracts', () => {
     const region = page.getByRole('region', { name: ESIGN_REGION })
     const item = source(region, '货物采购合同')
     for (const [, , text] of unsafe) {
+      await readRow(item)
       await item.getByLabel(TEST_TICK).check()
       await item.getByRole('button', { name: /^(准备测试签署|查询并继续签署)$/ }).click()
       await region.getByRole('alert').filter({ hasText: text }).waitFor()
@@ -233,10 +242,12 @@ describe('simulated contracts', () => {
     await expectHeadingOrder(page, 'simulated contracts')
 
     const purchase = source(region, '货物采购合同')
+    await readRow(purchase)
     await purchase.getByLabel(SIM_TICK).check()
     await purchase.getByRole('button', { name: '确认模拟签署' }).click()
     await region.getByRole('status').filter({ hasText: '模拟签署已记录，无真实签章或扣款。' }).waitFor()
-    await purchase.getByText(/^货物采购合同 · V1 · 待模拟签署$/).click()
+    await purchase.getByText(/^货物采购合同 · V1 · 待模拟签署$/).waitFor()
+    await readRow(purchase)
     await purchase.getByText(/^买家：已模拟签署 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/).waitFor()
     await expect(purchase.getByRole('button', { name: '确认模拟签署' }).count()).resolves.toBe(0)
 
@@ -248,6 +259,7 @@ describe('simulated contracts', () => {
       await route.continue()
     })
     const agency = source(region, '代采服务协议')
+    await readRow(agency)
     await agency.getByLabel(SIM_TICK).check()
     await agency.getByRole('button', { name: '确认模拟签署' }).click()
     await agency.getByRole('button', { name: '正在记录…' }).waitFor()

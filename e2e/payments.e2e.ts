@@ -157,6 +157,36 @@ describe('paying through the stand-in cashier', () => {
     await expect.poll(() => page.getByRole('button', { name: '立即付款', exact: true }).count()).toBe(0)
   })
 
+  it('part of the 90% paid at the cashier leaves the rest to pay, and each amount due says what it counts', async () => {
+    const phone = await app.phone()
+    const { page } = phone
+    await signedIn(phone)
+    // The demo order paid on arrival: 92 t at 3,878.00, its 10% (35,677.60) paid, the 90% (321,098.40) due.
+    const spec = demoSpec('cod_payment_pending')
+    if (!spec) throw new Error('no demo order on arrival')
+    const order = createDemoOrder(app.sandbox.state, BUYER, spec)
+    await openOrder(phone, order)
+    await pay(page, '200000.00')
+    await page.waitForURL((url) => url.origin === app.sandbox.cashierUrl)
+    await page.getByRole('button', { name: '支付成功', exact: true }).click()
+    await page.waitForURL((url) => url.pathname === `/buyer-h5/buyer/order/${order.id}` && url.searchParams.has('payment_session_no'))
+    await status(page, CONFIRMED).waitFor()
+
+    // 321,098.40 − 200,000.00 is still to pay, and the sheet offers exactly that.
+    const sheet = await openPaySheet(page)
+    expect(await sheet.getByLabel('本次付款金额（元）').inputValue()).toBe('121098.40')
+    await sheet.getByText('¥121,098.40', { exact: true }).waitFor()
+    await sheet.getByText('本次付款最多可付此金额', { exact: true }).waitFor()
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+
+    // The amounts card counts the part paid: 35,677.60 + 200,000.00.
+    await page.getByRole('navigation', { name: '详情分区' }).getByRole('button').filter({ hasText: '金额明细' }).click()
+    const card = page.getByRole('region', { name: '金额明细' })
+    await card.getByText('¥235,677.60', { exact: true }).waitFor()
+    await card.getByText('待付金额为本单尚未付清的货款、代采服务费及运费合计。', { exact: true }).waitFor()
+  })
+
   it.each([
     ['支付失败', 'failed'],
     ['关闭', 'closed'],

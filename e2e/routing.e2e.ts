@@ -97,7 +97,8 @@ describe('the stand-in platform', () => {
     const response = await fetch(app.appUrl('/buyer/home'))
     expect(response.status).toBe(200)
     expect(response.headers.get('content-security-policy')).toContain("default-src 'self'")
-    expect(await response.text()).toContain('<div id="app"></div>')
+    // The mount point, holding the page's outline until the app replaces it.
+    expect(await response.text()).toContain('<div id="app">')
 
     const refused = await fetch(`${app.sandbox.url}/api/buyer/auth/browser-session`, { headers: { 'X-Trade-Browser': 'funder' } })
     expect(refused.status).toBe(401)

@@ -4,6 +4,8 @@ import type { Envelope } from './envelope'
 import type { ApiRequest, ApiRequestOptions } from './request'
 import { NETWORK_FAILURE_TEXT } from './transport'
 
+let loadedLayer: ApiRequest | undefined
+
 /**
  * The buyer's request layer, loaded with the first call: the login screen shows without it and
  * fetches it while the buyer types (see `loadRequestLayer`). A layer that cannot be fetched means
@@ -11,14 +13,21 @@ import { NETWORK_FAILURE_TEXT } from './transport'
  */
 function loadRequestLayer(): Promise<ApiRequest> {
   return import('./buyerClient').then(
-    (client) => client.apiRequest,
+    (client) => (loadedLayer = client.apiRequest),
     (failure: unknown) => {
       throw Object.assign(new Error(NETWORK_FAILURE_TEXT), { cause: failure })
     },
   )
 }
 
-const apiRequest: ApiRequest = async <T>(path: string, options?: ApiRequestOptions) => (await loadRequestLayer())<T>(path, options)
+// Once the layer is here a call goes out at once, in the same task as its caller's other calls.
+const apiRequest: ApiRequest = <T>(path: string, options?: ApiRequestOptions) =>
+  loadedLayer ? loadedLayer<T>(path, options) : loadRequestLayer().then((request) => request<T>(path, options))
+
+/** Settles once the request layer is here, so calls made then go out at once. */
+export function requestLayerLoaded(): Promise<unknown> {
+  return loadRequestLayer()
+}
 
 /** Starts fetching the request layer early, so that the first call does not wait for it. */
 export function preloadRequestLayer(): void {

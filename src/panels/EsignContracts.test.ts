@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { LoadedFile } from '../core/documents'
 import { ApiRequestError } from '../core/errors'
 import type { ContractId, EsignApi } from '../core/esignApi'
@@ -120,10 +120,20 @@ function source(w: VueWrapper, index: number) {
   return item
 }
 
+/** Opens a contract row's full text, as a tap on its summary does: its tick is offered after that. */
+async function openRow(row: Pick<VueWrapper, 'find'> | DOMWrapper<Element>) {
+  const details = row.find('details')
+  ;(details.element as HTMLDetailsElement).open = true
+  await details.trigger('toggle')
+}
+
 async function tickAndPrepare(w: VueWrapper, index = 0) {
   const item = source(w, index)
+  await openRow(item)
   await item.get('input[type="checkbox"]').setValue(true)
-  await item.get('button.btn--primary').trigger('click')
+  const start = item.findAll('button').find((button) => /^(准备|查询并继续签署)/.test(button.text()))
+  if (!start) throw new Error('no button to prepare the signature')
+  await start.trigger('click')
   await flushPromises()
 }
 
@@ -144,7 +154,7 @@ describe('EsignContracts', () => {
     expect(api.sync).not.toHaveBeenCalled()
     expect(w.get('section').attributes('aria-label')).toBe('爱签测试合同')
     expect(w.get('h2').text()).toBe('爱签测试签署')
-    expect(w.findAll('summary').map((s) => s.text())).toEqual(['货物采购合同 · V1 · 签署中', '代采服务协议 · V1 · 待准备测试签署'])
+    expect(w.findAll('summary > span:first-child').map((s) => s.text())).toEqual(['货物采购合同 · V1 · 签署中', '代采服务协议 · V1 · 待准备测试签署'])
     expect(source(w, 0).text()).toContain('唐山卖方：已完成测试签署')
     expect(source(w, 0).text()).toContain('杭州买方：待签署')
     expect(source(w, 0).get('button.btn--primary').text()).toBe('查询并继续签署')
@@ -170,7 +180,9 @@ describe('EsignContracts', () => {
     expect(link.text()).toBe('进入爱签签署')
     expect(link.attributes()).toMatchObject({ href: SIGN_URL, target: '_blank', rel: 'noopener noreferrer', referrerpolicy: 'no-referrer' })
     expect(w.get('[role="status"].notice').text()).toBe('签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。')
-    expect(source(w, 0).get('button.btn--primary').text()).toBe('查询并继续签署')
+    // With the link there, signing is the solid step and preparing again is outlined.
+    expect(link.classes()).toContain('btn--primary')
+    expect(source(w, 0).get('button.btn--outline').text()).toBe('查询并继续签署')
   })
 
   it('keeps the last message through a refresh, which empties only the error', async () => {
@@ -262,14 +274,14 @@ describe('EsignContracts', () => {
     await buttons(w, '刷新签署状态')[0]!.trigger('click')
     await flushPromises()
     expect(alertText(w)).toEqual([text])
-    expect(w.findAll('summary')[0]!.text()).toContain('签署中')
+    expect(w.findAll('summary > span:first-child')[0]!.text()).toContain('签署中')
   })
 
   it('shows a pending verification whatever the status', async () => {
     const { api } = fakeApi()
     api.list.mockResolvedValue(list([record({ status: 'signed_verified', verification_pending: true })]))
     const w = await mountPanel(api)
-    expect(w.findAll('summary')[0]!.text()).toBe('货物采购合同 · V1 · 签署状态待核对')
+    expect(w.findAll('summary > span:first-child')[0]!.text()).toBe('货物采购合同 · V1 · 签署状态待核对')
   })
 
   describe('returning from the signing tab', () => {
@@ -513,6 +525,6 @@ describe('EsignContracts', () => {
     await flushPromises()
     expect(alertText(w)).toEqual(['爱签暂不可用'])
     expect(api.list).toHaveBeenCalledTimes(1)
-    expect(w.findAll('summary')[0]!.text()).toContain('签署中')
+    expect(w.findAll('summary > span:first-child')[0]!.text()).toContain('签署中')
   })
 })

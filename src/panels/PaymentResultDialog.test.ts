@@ -41,6 +41,18 @@ describe('PaymentResultDialog', () => {
     expect(dialog.open).toBe(false)
   })
 
+  it('leaves out a next step that says again what the message said, and keeps its button', async () => {
+    const created: PaymentOrder = {
+      ...payable,
+      in_transit_payments: [{ key: 'buyer_arrival_payment_amount', label: '90%余款', amount: '108000.00', payer: 'buyer', payee: 'funder', status: 'created', can_confirm_simulation: true }],
+    }
+    const told = { ...notice, message: '第1步已完成：指令已创建。请在本笔付款中再次核对，完成第2步确认模拟到账。' }
+    const { dialog } = await open({ notice: told, order: created })
+    expect(dialog.textContent).not.toContain('下一步需重新勾选核对')
+    expect(dialog.querySelector('h3')).toBeNull()
+    expect(buttons(dialog)).toEqual(['×', '留在当前页', '核对90%余款并确认到账'])
+  })
+
   it('announces a failure as an alert and falls back to a plain title', async () => {
     const { dialog } = await open({ notice: { title: '', message: '记录失败', tone: 'error', label: '90%余款' } })
     expect(dialog.querySelector('h2')?.textContent).toBe('操作结果')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError, messageError, unconfirmedError } from '../core/errors'
 import SimulatedContracts from './SimulatedContracts.vue'
 
@@ -59,10 +59,18 @@ function mountPanel(props: Fields = {}) {
   return { w: wrapper, signRequest: (props.signRequest as typeof signRequest | undefined) ?? signRequest }
 }
 
+/** Opens a contract row's full text, as a tap on its summary does: its tick is offered after that. */
+async function openRow(row: Pick<VueWrapper, 'find'> | DOMWrapper<Element>) {
+  const details = row.find('details')
+  ;(details.element as HTMLDetailsElement).open = true
+  await details.trigger('toggle')
+}
+
 const tick = (w: VueWrapper) => w.find('input[type="checkbox"]')
 const signButton = (w: VueWrapper) => w.get('button')
 
 async function tickAndSign(w: VueWrapper) {
+  await openRow(w)
   await tick(w).setValue(true)
   await signButton(w).trigger('click')
 }
@@ -77,7 +85,7 @@ describe('SimulatedContracts', () => {
     const { w } = mountPanel()
     expect(w.get('section').attributes('aria-label')).toBe('模拟合同')
     expect(w.get('h2').text()).toBe('模拟合同查看与签署')
-    expect(w.findAll('summary').map((s) => s.text())).toEqual(['货物采购合同 · V1 · 待模拟签署', '代采服务协议 · V1 · 待模拟签署'])
+    expect(w.findAll('summary > span:first-child').map((s) => s.text())).toEqual(['货物采购合同 · V1 · 待模拟签署', '代采服务协议 · V1 · 待模拟签署'])
     const first = w.findAll('li.simulated-row')[0]!
     expect(first.text()).toContain('合同号：CG-1')
     expect(first.get('code').text()).toBe(HASH_P)
@@ -95,7 +103,7 @@ describe('SimulatedContracts', () => {
 
   it('marks an effective version', () => {
     const { w } = mountPanel({ order: order({ contracts: { purchase: [entry({ status: 'simulated_effective' })] } }) })
-    expect(w.get('summary').text()).toBe('货物采购合同 · V1 · 模拟生效')
+    expect(w.get('summary > span:first-child').text()).toBe('货物采购合同 · V1 · 模拟生效')
   })
 
   it('offers no signing outside the signing stage, nor once the role signed', () => {

@@ -209,6 +209,26 @@ describe('TradeAgreements', () => {
       expect(document.activeElement).toBe(w.get('h3').element)
     })
 
+    it('opens the text on a full screen of its own: the text scrolls, the confirmation stays in the footer below it', async () => {
+      const { api } = fakeApi()
+      const w = await openPanel(api)
+      await press(w, '阅读本版全文')
+      const screen = w.get('dialog')
+      expect(screen.classes()).toContain('modal--screen')
+      expect(screen.attributes('aria-labelledby')).toBe(screen.get('h3').attributes('id'))
+      // Nothing to act on inside the scrolling text; the tick and both buttons sit in the footer.
+      const region = screen.get('[role="region"]')
+      expect(region.findAll('button, input')).toHaveLength(0)
+      const footer = screen.get('footer')
+      expect(footer.find('input[type="checkbox"]').exists()).toBe(true)
+      expect(footer.findAll('button').map((b) => [b.text(), b.classes('btn--primary')])).toEqual([
+        ['返回协议列表', false],
+        ['确认本版协议', true],
+      ])
+      await press(w, '返回协议列表')
+      expect(w.find('dialog article').exists()).toBe(false)
+    })
+
     it.each([
       [595, false],
       [596, true],
@@ -535,6 +555,9 @@ describe('TradeAgreements', () => {
     const { api } = fakeApi()
     const w = await openPanel(api)
     await press(w, '阅读本版全文')
+    // The reader covers the screen: the panel's own buttons wait behind it until it is closed.
+    expect(w.findAll('button').filter((b) => b.text() === '收起')).toHaveLength(0)
+    await press(w, '返回协议列表')
     await press(w, '收起')
     expect(w.findAll('button').map((b) => b.text())).toEqual(['贸易业务协议与确认记录'])
     await flushPromises()

@@ -13,8 +13,9 @@ afterEach(() => {
 })
 
 // A host with the policy of a real one: it closes on the reasons it accepts and records every request.
-function host(options: { dismissOn?: DismissReason[]; initialFocus?: string; variant?: 'dialog' | 'sheet'; accept?: DismissReason[] } = {}) {
+function host(options: { dismissOn?: DismissReason[]; initialFocus?: string; variant?: 'dialog' | 'sheet' | 'screen'; accept?: DismissReason[] } = {}) {
   const requests: DismissReason[] = []
+  const openedWhileOpen: boolean[] = []
   const open = ref(false)
   const Host = defineComponent({
     setup() {
@@ -29,6 +30,7 @@ function host(options: { dismissOn?: DismissReason[]; initialFocus?: string; var
               variant: options.variant ?? 'dialog',
               initialFocus: options.initialFocus,
               ...(options.dismissOn ? { dismissOn: options.dismissOn } : {}),
+              onOpened: () => openedWhileOpen.push((document.querySelector('dialog') as HTMLDialogElement).open),
               onDismiss: (reason: DismissReason) => {
                 requests.push(reason)
                 if ((options.accept ?? ['escape', 'backdrop']).includes(reason)) open.value = false
@@ -47,6 +49,7 @@ function host(options: { dismissOn?: DismissReason[]; initialFocus?: string; var
   const dialog = () => document.querySelector('dialog') as HTMLDialogElement
   return {
     requests,
+    openedWhileOpen,
     open,
     dialog,
     byId: (id: string) => document.getElementById(id) as HTMLElement,
@@ -79,6 +82,16 @@ describe('ModalDialog', () => {
     await flushPromises()
     expect(screen.dialog().open).toBe(false)
     expect(document.activeElement).toBe(screen.byId('opener'))
+  })
+
+  it('tells the host once it is shown, so what is inside can be measured, and fills the screen as a reader', async () => {
+    const screen = host({ variant: 'screen' })
+    await screen.show()
+    expect(screen.openedWhileOpen).toEqual([true])
+    expect(screen.dialog().classList.contains('modal--screen')).toBe(true)
+    screen.open.value = false
+    await flushPromises()
+    expect(screen.openedWhileOpen).toEqual([true])
   })
 
   it('wraps Tab and Shift+Tab inside, skipping disabled controls', async () => {

@@ -13,6 +13,7 @@ import {
   type ReviewDecision,
 } from './admissionStore'
 import { DAY_MS, isoDate, tradeParties } from './tradeParties'
+import { fenOf } from '../payments/money'
 
 // The funder's side of admission, on the operator page: review a submitted application (approve,
 // reject, ask for supplements) and pause an approved project, so every status can be reached by hand.
@@ -31,10 +32,8 @@ export function formLines(value: string | null): string[] {
 
 /** Yuan as typed (at most two decimals, above 0) to whole fen; anything else is refused. */
 export function limitFen(value: string | null): number {
-  const text = (value ?? '').trim()
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text)
-  const fen = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN
-  if (!Number.isSafeInteger(fen) || fen <= 0) throw new BusinessError(422, '核准额度须大于0，最多两位小数')
+  const fen = fenOf(value ?? '')
+  if (fen === null || fen <= 0) throw new BusinessError(422, '核准额度须大于0，最多两位小数')
   return fen
 }
 

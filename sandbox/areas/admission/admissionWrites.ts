@@ -18,6 +18,7 @@ import {
 } from './admissionStore'
 import { contentDisposition, MAX_UPLOAD_BYTES, sniffKind } from '../documents/documents'
 import { findFunder } from './tradeParties'
+import { fenOf } from '../payments/money'
 
 // The buyer's writes on an admission application: create, save, submit, and its attachments.
 
@@ -27,6 +28,8 @@ export const MSG_FILE_TYPE = '仅支持PDF、JPG、PNG；业务信息表可用XL
 export const MSG_PART_ORDER = '上传内容须依次包含 file、type、revision'
 
 const MONEY_KEYS = ['required_capital_amount', 'expected_monthly_revenue', 'expected_annual_revenue']
+/** 999,999,999,999.99 yuan, the largest amount the form takes. */
+const MAX_AMOUNT_FEN = 99_999_999_999_999
 const SHORT_KEYS = ['category', 'business_type', 'supply_frequency']
 const LONG_KEYS = [
   'goods_specification_price',
@@ -50,7 +53,8 @@ function lengthLimit(key: string): number {
 
 function formatError(state: HandlerContext['state'], key: string, value: string): string {
   if (value.length > lengthLimit(key)) return `内容不能超过${lengthLimit(key)}个字符`
-  if (MONEY_KEYS.includes(key) && !(/^\d+(\.\d{1,2})?$/.test(value) && Number(value) <= 999999999999.99)) {
+  const fen = value === value.trim() ? fenOf(value) : null
+  if (MONEY_KEYS.includes(key) && !(fen !== null && fen <= MAX_AMOUNT_FEN)) {
     return '请填写有效金额，最多两位小数'
   }
   if (key === 'supply_cycle_days' && !(/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 365)) return '请填写1至365的整数天'

@@ -7,6 +7,7 @@ import { paymentPlan, quoteTerms } from './apply'
 
 const SUBMITTED_STATUS = 'funder_matching'
 import { basePriceFen, mapsState, searchPlaces, VEHICLES } from './maps'
+import { yuan } from '../payments/money'
 
 type Fields = Record<string, unknown>
 interface Project extends Fields {
@@ -202,7 +203,7 @@ describe('map and pricing stand-ins', () => {
     expect(distance).toBeGreaterThan(1_100_000)
     expect(distance).toBeLessThan(1_400_000)
     const cost = await callApi(sandbox, '/base/money/cost', form({ distance: String(distance), vehicle_id: '3', city_id: '130200' }))
-    expect(cost.body.data).toEqual({ basic_price: basePriceFen(VEHICLES[2]!, distance, 130200) / 100 })
+    expect(cost.body.data).toEqual({ basic_price: yuan(basePriceFen(VEHICLES[2]!, distance, 130200)) })
     expect(basePriceFen(VEHICLES[0]!, 10_000, 310100)).toBe(37_520)
     mapsState(sandbox.state).fixedPrice = '1.005'
     const fixed = await callApi(sandbox, '/base/money/cost', form({ distance: '600', vehicle_id: '1', city_id: '330100' }))

@@ -2,6 +2,7 @@ import type { Area } from '../../area'
 import { html } from '../../html'
 import { BusinessError, type HandlerContext } from '../../http'
 import type { SandboxState } from '../../state'
+import { yuan } from '../payments/money'
 
 // Stand-ins for the platform's map and pricing endpoints (in front of the map service): keyword
 // search over a small gazetteer of real places (GCJ-02 coordinates), reverse geocoding to the
@@ -187,7 +188,7 @@ export const mapsArea: Area = {
       if (!Number.isFinite(metres) || metres <= 0 || !Number.isInteger(cityId) || cityId <= 0) throw new BusinessError(422, '里程或城市无效')
       const fixed = mapsState(ctx.state).fixedPrice
       if (fixed !== null) return { basic_price: fixed }
-      return { basic_price: basePriceFen(vehicle, metres, cityId) / 100 }
+      return { basic_price: yuan(basePriceFen(vehicle, metres, cityId)) }
     })
   },
 
@@ -196,7 +197,7 @@ export const mapsArea: Area = {
     render(state) {
       const fixed = mapsState(state).fixedPrice
       const rows = VEHICLES.map(
-        (vehicle) => html`<li>${vehicle.title}：起步 ¥${(vehicle.startFen / 100).toFixed(2)}，每公里 ¥${(vehicle.perKmFen / 100).toFixed(2)}</li>`,
+        (vehicle) => html`<li>${vehicle.title}：起步 ¥${yuan(vehicle.startFen)}，每公里 ¥${yuan(vehicle.perKmFen)}</li>`,
       )
       const places = GAZETTEER.map((place) => html`<li>${cityName(place)} · ${place.name}</li>`)
       return html`<p>参考运费 = 起步价 + 道路里程 × 每公里单价（北京 115%，上海 112%）；道路里程按直线距离 × 1.25。</p>

@@ -238,11 +238,9 @@ export function recordView(record: EsignRecord): Record<string, unknown> {
   return { ...fields, signers: signers.map((signer) => ({ ...signer })) }
 }
 
-const requireOrder = ownOrder
-
 /** The buyer's e-sign list of one order. */
 export function esignList(state: SandboxState, buyerId: string, orderId: unknown) {
-  const order = requireOrder(state, buyerId, orderId)
+  const order = ownOrder(state, buyerId, orderId)
   const contracts = contractsOf(state, order.id)
   const environment = settingsOf(state, order).esign_environment
   if (!contracts) return { environment, enabled: false, contracts: [] }
@@ -261,7 +259,7 @@ function issueLink(state: SandboxState, record: EsignRecord, role: SigningRole):
 
 /** The buyer starts (or resumes) signing one contract version; an open signing page comes with a link. */
 export function startSigning(state: SandboxState, buyerId: string, orderId: unknown, body: Record<string, unknown>) {
-  const order = requireOrder(state, buyerId, orderId)
+  const order = ownOrder(state, buyerId, orderId)
   const contracts = contractsOf(state, order.id)
   if (!contracts || !contracts.enabled) throw new BusinessError(409, '本单未启用电子签署')
   if (!signingStage(order)) throw new BusinessError(409, '订单当前不在签署阶段')
@@ -297,7 +295,7 @@ export function startSigning(state: SandboxState, buyerId: string, orderId: unkn
 
 /** Takes over what the provider knows of a record: new signatures, and the signed state once all are in. */
 export function syncRecord(state: SandboxState, buyerId: string, orderId: unknown, contractId: unknown) {
-  const order = requireOrder(state, buyerId, orderId)
+  const order = ownOrder(state, buyerId, orderId)
   const record = contractStore(state).records.get(Number(contractId))
   if (!record || record.orderId !== order.id || !/^[1-9][0-9]*$/.test(String(contractId))) {
     throw new BusinessError(404, '签署记录不存在')
@@ -319,7 +317,7 @@ function applyProviderState(record: EsignRecord): void {
 
 /** The signed file of a record, for the buyer; only once it can be downloaded. */
 export function signedDocument(state: SandboxState, buyerId: string, orderId: unknown, contractId: unknown): EsignRecord {
-  const order = requireOrder(state, buyerId, orderId)
+  const order = ownOrder(state, buyerId, orderId)
   const record = contractStore(state).records.get(Number(contractId))
   if (!record || record.orderId !== order.id || !/^[1-9][0-9]*$/.test(String(contractId))) {
     throw new BusinessError(404, '签署记录不存在', {}, 404)
@@ -392,7 +390,7 @@ export function signSimulated(state: SandboxState, order: SandboxOrder, role: Si
 
 /** The simulated signature a buyer records from the order screen. */
 export function buyerSignSimulated(state: SandboxState, buyerId: string, orderId: unknown, body: Record<string, unknown>) {
-  const order = requireOrder(state, buyerId, orderId)
+  const order = ownOrder(state, buyerId, orderId)
   const version = signSimulated(state, order, 'buyer', body)
   return { contract_no: version.contract_no, status: version.status, signatures: { ...version.signatures } }
 }

@@ -54,54 +54,110 @@ const pendingFen = (order: SandboxOrder) => fenOf(order.pending_amount) ?? 0
 /** A deadline on a day from `at`, at 18:00 China time, as the platform writes it. */
 const dueOn = (at: number, days: number) => `${platformDate(at + days * DAY_MS)} 18:00:00`
 
-const status = (label: string, flags?: LifeStatus<SandboxOrder>['flags']): LifeStatus<SandboxOrder> => (flags ? { label, flags } : { label })
+/** The order list's tabs, each a group of statuses (the table below names each status's). */
+export type OrderTab = 'pending' | 'transit' | 'accepted' | 'repaying' | 'exception' | 'paid'
+
+/** The workspace centers an order belongs to by its status; logistics and invoices go by its documents. */
+export type StatusCenter = 'confirmation' | 'payments'
+
+/** A step of a walk along the usual road: its name, or its name and the body fields it needs. */
+export type RoadStep = string | readonly [step: string, body: JsonObject]
+
+export interface OrderStatus extends LifeStatus<SandboxOrder> {
+  /** The tab of the order list that holds it; without one it shows only under "all". */
+  tab?: OrderTab
+  centers?: readonly StatusCenter[]
+  /**
+   * The usual road on from here, as the seed and the scenarios walk it: the steps taken in turn,
+   * the last one moving the order on. None where the road ends or only branches off.
+   */
+  road?: readonly RoadStep[] | ((order: SandboxOrder) => readonly RoadStep[])
+}
+
+// The funder confirms the buyer's fees before it releases the cargo (orders on the in-transit plan).
+const FEES_RECEIVED: readonly RoadStep[] = BUYER_FEES.map((fee) => ['confirm_fee_receipt', { payment_key: fee.value }] as const)
+
+const CONFIRMATION: readonly StatusCenter[] = ['confirmation']
+const PAYMENTS: readonly StatusCenter[] = ['payments']
 
 /**
- * Every status, with the flags the platform sends in it. A flag not named is not sent, and the
- * client falls back to its own default for that status.
+ * Every status: the flags the platform sends in it (a flag not named is not sent, and the client
+ * falls back to its own default for that status), the list tab and centers that hold it, and the
+ * usual road on.
  */
-export const ORDER_STATUSES: Readonly<Record<string, LifeStatus<SandboxOrder>>> = {
-  draft: status('草稿', { can_edit: true }),
-  supplement_required: status('待补充资料', { can_edit: true }),
-  funder_matching: status('匹配资金方', { can_edit: false }),
-  parties_confirming: status('等待卖家与资方确认'),
-  buyer_terms_confirming: status('待签代采服务协议', { can_confirm: true }),
-  buyer_deposit_pending: status('待支付订金', { can_pay_deposit: true, can_stage_payment: true }),
-  funder_reviewing: status('资金方审核中'),
-  funder_rejected: status('资金方已拒绝'),
-  transport_arranging: status('订金与审批完成·派车中'),
-  waiting_loading: status('待装货'),
-  loading_verifying: status('装货核验中'),
-  seller_payment_ready: status('装货已核验·待付卖家尾款'),
-  seller_payment_processing: status('卖方尾款支付中'),
-  seller_paid: status('卖家尾款已到账'),
-  ready_to_depart: status('装货与尾款已核验可发车'),
-  buyer_confirming: status('待确权', { can_confirm: true }),
-  buyer_confirmed: status('已确权'),
-  risk_reviewing: status('风控审核中'),
-  funding_reviewing: status('放款审核中'),
-  funding_failed: status('放款失败'),
-  funded: status('已放款'),
-  in_transit_supervising: status('运输中'),
+export const ORDER_STATUSES: Readonly<Record<string, OrderStatus>> = {
+  draft: { label: '草稿', flags: { can_edit: true }, tab: 'pending', road: ['submit'] },
+  supplement_required: { label: '待补充资料', flags: { can_edit: true }, tab: 'pending', road: ['resubmit'] },
+  funder_matching: { label: '匹配资金方', flags: { can_edit: false }, tab: 'pending', road: ['match_funder'] },
+  parties_confirming: { label: '等待卖家与资方确认', tab: 'pending', road: ['undertake'] },
+  buyer_terms_confirming: { label: '待签代采服务协议', flags: { can_confirm: true }, tab: 'pending', centers: CONFIRMATION, road: ['confirm_terms'] },
+  buyer_deposit_pending: {
+    label: '待支付订金',
+    flags: { can_pay_deposit: true, can_stage_payment: true },
+    tab: 'pending',
+    centers: PAYMENTS,
+    road: ['pay_deposit', 'deposit_received'],
+  },
+  funder_reviewing: { label: '资金方审核中', tab: 'pending', road: ['final_approve'] },
+  funder_rejected: { label: '资金方已拒绝', tab: 'exception' },
+  transport_arranging: { label: '订金与审批完成·派车中', tab: 'transit', road: ['dispatch'] },
+  waiting_loading: { label: '待装货', tab: 'transit', road: ['load'] },
+  loading_verifying: { label: '装货核验中', tab: 'transit', road: ['verify_loading'] },
+  seller_payment_ready: { label: '装货已核验·待付卖家尾款', tab: 'transit', road: ['pay_seller'] },
+  seller_payment_processing: { label: '卖方尾款支付中', tab: 'transit', road: ['seller_payment_arrived'] },
+  seller_paid: { label: '卖家尾款已到账', tab: 'transit', road: ['clear_departure'] },
+  ready_to_depart: { label: '装货与尾款已核验可发车', tab: 'transit', road: ['depart'] },
+  buyer_confirming: { label: '待确权', flags: { can_confirm: true }, tab: 'pending', centers: CONFIRMATION, road: ['confirm_ownership'] },
+  buyer_confirmed: { label: '已确权', tab: 'pending', road: ['risk_review'] },
+  risk_reviewing: { label: '风控审核中', tab: 'pending', road: ['risk_pass'] },
+  funding_reviewing: { label: '放款审核中', tab: 'pending', road: ['loan'] },
+  funding_failed: { label: '放款失败', tab: 'exception' },
+  funded: { label: '已放款', tab: 'transit', road: ['depart'] },
+  in_transit_supervising: { label: '运输中', tab: 'transit', road: ['arrive'] },
   // A status the platform has and the buyer's client does not know: it must still show the order.
-  customs_inspecting: status('海关查验中'),
-  cod_payment_pending: status('货到待付款·付款后卸货', (order) => ({ can_pay: pendingFen(order) > 0, can_stage_payment: true })),
+  customs_inspecting: { label: '海关查验中', road: ['customs_release'] },
+  cod_payment_pending: {
+    label: '货到待付款·付款后卸货',
+    flags: (order) => ({ can_pay: pendingFen(order) > 0, can_stage_payment: true }),
+    tab: 'repaying',
+    centers: PAYMENTS,
+    road: ['arrival_paid'],
+  },
   // What is left here are fees, paid through the payment steps rather than the pay button.
-  cargo_release_pending: status('待费用收齐并核款放货', { can_pay: false, can_stage_payment: true }),
-  unloading_pending: status('已放货，待司机卸货'),
-  waiting_acceptance: status('待验收', { can_accept: true }),
-  seller_final_payment_pending: status('买方已付清，待资方付卖家尾款'),
-  goods_settlement_pending: status('待票据核对及最终结算', { can_stage_payment: true }),
-  accepted_wait_repay: status('账期中·待付款', (order) => ({ can_pay: pendingFen(order) > 0, can_stage_payment: isTrade(order) })),
-  invoice_closing: status('回款已到账·待三票闭环'),
-  recovering: status('追回中', (order) => ({ can_pay: pendingFen(order) > 0 })),
-  rejected_wait_return: status('拒收待退回'),
-  return_in_transit: status('退回运输中', (order) => ({ can_confirm_return: order.return_evidence_submitted === true })),
-  return_confirmed: status('退回已确认'),
-  discount_negotiating: status('折价协商中'),
-  discount_settled: status('折价已结算'),
-  settled: status('已结算'),
-  closed: status('已关闭'),
+  cargo_release_pending: {
+    label: '待费用收齐并核款放货',
+    flags: { can_pay: false, can_stage_payment: true },
+    tab: 'repaying',
+    centers: PAYMENTS,
+    // Only the in-transit plan has fees of its own to collect before release.
+    road: (order) => [...(hasPaymentPlan(order) ? FEES_RECEIVED : []), 'release_cargo'],
+  },
+  unloading_pending: { label: '已放货，待司机卸货', tab: 'repaying', road: ['unloaded'] },
+  waiting_acceptance: { label: '待验收', flags: { can_accept: true }, tab: 'accepted', centers: CONFIRMATION, road: ['accept'] },
+  seller_final_payment_pending: { label: '买方已付清，待资方付卖家尾款', tab: 'repaying', centers: PAYMENTS, road: ['seller_final_paid'] },
+  goods_settlement_pending: { label: '待票据核对及最终结算', flags: { can_stage_payment: true }, tab: 'repaying', centers: PAYMENTS, road: ['settle'] },
+  accepted_wait_repay: {
+    label: '账期中·待付款',
+    flags: (order) => ({ can_pay: pendingFen(order) > 0, can_stage_payment: isTrade(order) }),
+    tab: 'repaying',
+    centers: PAYMENTS,
+    road: ['repayment_received'],
+  },
+  invoice_closing: { label: '回款已到账·待三票闭环', tab: 'repaying', centers: PAYMENTS, road: ['settle'] },
+  recovering: { label: '追回中', flags: (order) => ({ can_pay: pendingFen(order) > 0 }), tab: 'exception', centers: PAYMENTS },
+  rejected_wait_return: { label: '拒收待退回', tab: 'exception' },
+  return_in_transit: { label: '退回运输中', flags: (order) => ({ can_confirm_return: order.return_evidence_submitted === true }), tab: 'exception' },
+  return_confirmed: { label: '退回已确认', tab: 'exception' },
+  discount_negotiating: { label: '折价协商中', tab: 'exception' },
+  discount_settled: { label: '折价已结算', tab: 'paid', centers: PAYMENTS },
+  settled: { label: '已结算', tab: 'paid', centers: PAYMENTS },
+  closed: { label: '已关闭', tab: 'paid' },
+}
+
+/** The usual road on from the order's status (empty where it ends or only branches off). */
+export function roadFrom(order: SandboxOrder): readonly RoadStep[] {
+  const road = ORDER_STATUSES[order.advance_status]?.road ?? []
+  return typeof road === 'function' ? road(order) : road
 }
 
 export const orderLife = new Life<SandboxOrder>({
@@ -389,7 +445,9 @@ const STEPS: readonly LifeStep<SandboxOrder>[] = [
     label: '买方付款到账',
     actor: 'platform',
     from: ARRIVAL_STAGES,
-    to: 'cargo_release_pending',
+    // Part of the 90% keeps the order where the buyer pays the rest; all of it leaves the fees.
+    to: (ctx) => (leftAfter(ctx) > 0 ? ctx.record.advance_status : 'cargo_release_pending'),
+    targets: ARRIVAL_STAGES,
     fields: [AMOUNT, REFERENCE],
     check: checkAmount,
     apply: receive,

@@ -2,7 +2,7 @@ import type { SandboxState } from '../../state'
 import { DEMO_BUYER_MOBILE, buyerProfile, findBuyerByMobile } from '../access/accounts'
 import { PREPARE_CONTRACTS } from '../contracts/contractStore'
 import type { JsonObject } from '../../http'
-import { ADVANCE_MODE, TRADE_MODE, createOrder, fenOf, hasPaymentPlan, orderLife, takeOrderStep } from './orderLife'
+import { ADVANCE_MODE, ORDER_STATUSES, TRADE_MODE, createOrder, fenOf, orderLife, roadFrom, takeOrderStep, type RoadStep } from './orderLife'
 import { setOrderSettings, type OrderSettings } from './orderSettings'
 import { orderStore, type SandboxOrder } from './orderStore'
 import { COD, DEPOSIT_BALANCE, IN_TRANSIT, depositFenFor } from '../payments/paymentPlan'
@@ -39,7 +39,7 @@ const OTHER_SELLERS = ['上海中储物产贸易有限公司', '鄂尔多斯市�
 type Mode = typeof TRADE | typeof ADVANCE
 
 /** One step of a demo order's walk: the step, and the body fields beyond what the seed fills in. */
-type Walked = string | readonly [step: string, body: JsonObject]
+type Walked = RoadStep
 
 interface Spec {
   status: string
@@ -61,23 +61,6 @@ interface Spec {
   /** Walk the usual road only up to this status, then take `then`; without it, walk up to `status`. */
   via?: string
   then?: readonly Walked[]
-}
-
-// The usual road of each kind of order. A demo order walks it from a new draft until it reaches
-// its status (or `via`, then its own steps), so every seeded order is one the table can reach.
-// The funder confirms the buyer's fees before it releases the cargo (orders on the in-transit plan).
-const FEES_RECEIVED: readonly Walked[] = [
-  ['confirm_fee_receipt', { payment_key: 'service_fee' }],
-  ['confirm_fee_receipt', { payment_key: 'freight' }],
-]
-
-const ROADS: Readonly<Record<string, readonly Walked[]>> = {
-  cod: ['submit', 'match_funder', 'undertake', 'confirm_terms', 'pay_deposit', 'deposit_received', 'final_approve', 'dispatch', 'load',
-    'verify_loading', 'pay_seller', 'seller_payment_arrived', 'clear_departure', 'depart', 'arrive', 'arrival_paid', ...FEES_RECEIVED,
-    'release_cargo', 'unloaded', 'accept', 'seller_final_paid', 'settle'],
-  term: ['submit', 'match_funder', 'undertake', 'confirm_terms', 'pay_deposit', 'deposit_received', 'final_approve', 'dispatch', 'load',
-    'verify_loading', 'pay_seller', 'seller_payment_arrived', 'clear_departure', 'depart', 'arrive', 'accept', 'repayment_received', 'settle'],
-  advance: ['submit', 'match_funder', 'confirm_ownership', 'risk_review', 'risk_pass', 'loan', 'depart', 'arrive', 'accept', 'repayment_received'],
 }
 
 // The orders run on simulated payment steps, and those whose payees confirm transfers made outside;
@@ -164,11 +147,31 @@ function sellerName(state: SandboxState, index: number): string {
 }
 
 
-function roadOf(order: SandboxOrder): readonly Walked[] {
-  if (order.business_mode !== TRADE) return ROADS.advance ?? []
-  if (order.payment_term_days > 0) return ROADS.term ?? []
-  // Only the in-transit plan has fees of its own to collect before release.
-  return (ROADS.cod ?? []).filter((step) => hasPaymentPlan(order) || !FEES_RECEIVED.includes(step))
+/**
+ * The usual road from where the order stands to `to`, read off the order life table: each status's
+ * own steps in turn. It is found on a copy, so the walk can then spread its moments evenly.
+ */
+function roadTo(state: SandboxState, order: SandboxOrder, to: string, funderId: number): Walked[] {
+  const probe = structuredClone(order)
+  const road: Walked[] = []
+  const limit = Object.keys(ORDER_STATUSES).length
+  while (probe.advance_status !== to && road.length <= limit * 3) {
+    const steps = roadFrom(probe)
+    if (steps.length === 0) break
+    for (const walked of steps) {
+      takeWalked(state, probe, walked, funderId, state.now())
+      road.push(walked)
+    }
+  }
+  if (probe.advance_status !== to) throw new Error(`the usual road of order ${order.id} never reaches ${to}`)
+  return road
+}
+
+function takeWalked(state: SandboxState, order: SandboxOrder, walked: Walked, funderId: number, at: number): void {
+  const [step, given] = typeof walked === 'string' ? [walked, {}] : walked
+  const actor = orderLife.step(step)?.actor
+  if (!actor) throw new Error(`an order walk names an unknown step "${step}"`)
+  takeOrderStep(state, order, { step, actor, body: bodyFor(step, order, funderId, given), at })
 }
 
 export interface WalkOptions {
@@ -201,27 +204,13 @@ function bodyFor(step: string, order: SandboxOrder, funderId: number, given: Jso
  * throws: seeds and scenarios only make orders the table can reach.
  */
 export function walkOrder(state: SandboxState, order: SandboxOrder, to: string, options: WalkOptions = {}): SandboxOrder {
-  const road = roadOf(order)
   const then = options.then ?? []
   const funderId = options.funderId ?? order.funder_id ?? 1
+  const road = roadTo(state, order, to, funderId)
   const from = options.from ?? state.now()
   const until = options.until ?? from
-  const total = road.length + then.length
-  let taken = 0
-  const take = (walked: Walked) => {
-    const [step, given] = typeof walked === 'string' ? [walked, {}] : walked
-    const actor = orderLife.step(step)?.actor
-    if (!actor) throw new Error(`an order walk names an unknown step "${step}"`)
-    taken += 1
-    const at = from + Math.round(((until - from) * taken) / (total + 1))
-    takeOrderStep(state, order, { step, actor, body: bodyFor(step, order, funderId, given), at })
-  }
-  for (const walked of road) {
-    if (order.advance_status === to) break
-    take(walked)
-  }
-  if (order.advance_status !== to) throw new Error(`the usual road of order ${order.id} never reaches ${to}`)
-  then.forEach(take)
+  const walk = [...road, ...then]
+  walk.forEach((walked, index) => takeWalked(state, order, walked, funderId, from + Math.round(((until - from) * (index + 1)) / (walk.length + 1))))
   const end = options.end ?? to
   if (order.advance_status !== end) throw new Error(`order ${order.id} walked to ${order.advance_status}, not ${end}`)
   return order
@@ -235,7 +224,8 @@ export function demoSpec(status: string): Spec | undefined {
 /** A new order of the buyer made like the demo order of `spec` and walked to its status. */
 export function createDemoOrder(state: SandboxState, buyerId: string, spec: Spec, from: number = state.now(), until: number = from): SandboxOrder {
   const goods = GOODS[spec.goods] ?? { name: '', info: '', unit: '吨' }
-  const goodsFen = Math.round(spec.tons * spec.price * 100)
+  // Whole tons at whole yuan a ton: the goods are whole fen.
+  const goodsFen = spec.tons * spec.price * 100
   const seller = sellerName(state, spec.seller)
   const paymentMode = spec.mode === TRADE ? (spec.paymentMode ?? ((spec.term ?? 0) > 0 ? DEPOSIT_BALANCE : IN_TRANSIT)) : ''
   const order = createOrder(

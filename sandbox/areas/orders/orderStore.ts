@@ -62,7 +62,6 @@ export const ORDER_FLAGS = [
 
 export type OrderFlag = (typeof ORDER_FLAGS)[number]
 
-
 export interface OrderStore {
   orders: Map<number, SandboxOrder>
   /** Buyers whose demo orders were already filled in. */
@@ -114,91 +113,6 @@ export function ordersOf(state: SandboxState, buyerId: string): SandboxOrder[] {
 export function orderRecord(order: SandboxOrder): Record<string, unknown> {
   const { buyerId: _buyer, flags, extra, track: _track, ...fields } = order
   return { ...fields, ...flags, ...extra }
-}
-
-// Tabs of the order list: the stages a buyer follows an order through. Unknown statuses only show under "all".
-const TAB_STATUSES: Readonly<Record<string, readonly string[]>> = {
-  pending: [
-    'draft',
-    'supplement_required',
-    'funder_matching',
-    'parties_confirming',
-    'buyer_terms_confirming',
-    'buyer_deposit_pending',
-    'funder_reviewing',
-    'buyer_confirming',
-    'buyer_confirmed',
-    'risk_reviewing',
-    'funding_reviewing',
-  ],
-  transit: [
-    'transport_arranging',
-    'waiting_loading',
-    'loading_verifying',
-    'seller_payment_ready',
-    'seller_payment_processing',
-    'seller_paid',
-    'ready_to_depart',
-    'funded',
-    'in_transit_supervising',
-  ],
-  accepted: ['waiting_acceptance'],
-  repaying: [
-    'cod_payment_pending',
-    'cargo_release_pending',
-    'unloading_pending',
-    'accepted_wait_repay',
-    'seller_final_payment_pending',
-    'goods_settlement_pending',
-    'invoice_closing',
-  ],
-  exception: ['funder_rejected', 'funding_failed', 'rejected_wait_return', 'return_in_transit', 'return_confirmed', 'recovering', 'discount_negotiating'],
-  paid: ['settled', 'discount_settled', 'closed'],
-}
-
-export const ORDER_TABS = ['all', ...Object.keys(TAB_STATUSES)] as const
-
-export function inTab(order: SandboxOrder, tab: string): boolean {
-  if (tab === 'all' || !Object.hasOwn(TAB_STATUSES, tab)) return true
-  return TAB_STATUSES[tab]?.includes(order.advance_status) ?? false
-}
-
-const CONFIRMATION_STATUSES = new Set(['buyer_terms_confirming', 'buyer_confirming', 'waiting_acceptance'])
-const PAYMENT_STATUSES = new Set([
-  'buyer_deposit_pending',
-  'cod_payment_pending',
-  'cargo_release_pending',
-  'accepted_wait_repay',
-  'recovering',
-  'seller_final_payment_pending',
-  'goods_settlement_pending',
-  'invoice_closing',
-  'settled',
-  'discount_settled',
-])
-
-export const CENTER_KEYS = ['confirmation', 'logistics', 'payments', 'invoices'] as const
-
-/** Which centers an order belongs to: the platform's decision, made from its status and documents. */
-export function inCenter(order: SandboxOrder, center: string): boolean {
-  switch (center) {
-    case 'confirmation':
-      return CONFIRMATION_STATUSES.has(order.advance_status)
-    case 'logistics':
-      return order.waybill_no !== null
-    case 'payments':
-      return PAYMENT_STATUSES.has(order.advance_status) || Boolean(order.flags.can_pay_deposit || order.flags.can_stage_payment)
-    case 'invoices':
-      return order.contract_no !== null
-    default:
-      return true
-  }
-}
-
-export function centerCounts(orders: readonly SandboxOrder[]): Record<string, number> {
-  const counts: Record<string, number> = { orders: orders.length }
-  for (const center of CENTER_KEYS) counts[center] = orders.filter((order) => inCenter(order, center)).length
-  return counts
 }
 
 /** Order number, application number, seller and goods, ignoring case. */

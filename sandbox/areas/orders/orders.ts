@@ -8,7 +8,8 @@ import { ensureDemoOrders } from './orderSeed'
 import { signedInBuyer } from './callerOrder'
 import { setOrderSettings, settingsOf } from './orderSettings'
 import { orderLife, takeOtherPartyStep } from './orderLife'
-import { CENTER_KEYS, ORDER_TABS, centerCounts, inCenter, inTab, matchesKeyword, orderById, orderRecord, orderStore, ordersOf, type SandboxOrder } from './orderStore'
+import { CENTER_KEYS, ORDER_TABS, TAB_LABELS, centerCounts, inCenter, inTab } from './orderLists'
+import { matchesKeyword, orderById, orderRecord, orderStore, ordersOf, type SandboxOrder } from './orderStore'
 import { seedTradeParties, tradeParties } from '../admission/tradeParties'
 
 // The buyer's order list: tabs, centers, keyword search and paging over the order store.
@@ -16,16 +17,6 @@ import { seedTradeParties, tradeParties } from '../admission/tradeParties'
 export const DEFAULT_PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
 export const KEYWORD_LIMIT = 100
-
-const TAB_LABELS: Readonly<Record<string, string>> = {
-  all: '全部',
-  pending: '申请中',
-  transit: '履约中',
-  accepted: '待验收',
-  repaying: '付款/放货',
-  exception: '异常/退回',
-  paid: '已完成',
-}
 
 function wholeNumber(value: string | null, fallback: number, name: string): number {
   if (value === null || value.trim() === '') return fallback
@@ -35,7 +26,7 @@ function wholeNumber(value: string | null, fallback: number, name: string): numb
 
 export function listBuyerOrders(state: SandboxState, buyerId: string, query: URLSearchParams) {
   const tab = query.get('buyer_tab') || 'all'
-  if (!(ORDER_TABS as readonly string[]).includes(tab)) throw new BusinessError(400, '未知的订单分类')
+  if (!ORDER_TABS.includes(tab)) throw new BusinessError(400, '未知的订单分类')
   const center = query.get('center') || ''
   if (center && !(CENTER_KEYS as readonly string[]).includes(center)) throw new BusinessError(400, '未知的业务分类')
   const keyword = query.get('keyword') ?? ''

@@ -130,6 +130,22 @@ describe('goods payment steps', () => {
     expect(row(state, order, 'buyer_arrival_payment_amount')).toMatchObject({ status: 'paid', external_no: 'PS202503120001', paid_at: order.updated_at })
   })
 
+  it('after part of the 90% arrived through the channel, the rest is paid by simulation at what is left', () => {
+    const { state, order } = simulated('cod_payment_pending')
+    // An instruction for the whole 90%, then 20000.00 of it arrives through the channel: the
+    // instruction no longer fits, and what is left (33120.00 − 20000.00 = 13120.00) needs its own.
+    recordStagePayment(state, 'b1', order.id, goodsBody())
+    takeOrderStep(state, order, { step: 'arrival_paid', actor: 'platform', body: { amount: '20000.00', reference: 'PS202503120002' } })
+    expect(row(state, order, 'buyer_arrival_payment_amount')).toMatchObject({ label: '到货后90%余款（未付部分）', amount: '13120.00', status: 'pending', can_create: true })
+    expect(refused(() => recordStagePayment(state, 'b1', order.id, goodsBody())).message).toBe('付款金额与本单记录不一致，请刷新核对')
+    const created = recordStagePayment(state, 'b1', order.id, goodsBody({ amount: '13120.00' }))
+    const paid = recordStagePayment(state, 'b1', order.id, goodsBody({ amount: '13120.00', action: 'confirm_simulation', instruction_id: created.instruction_id }))
+    expect(paid).toMatchObject({ label: '到货后90%余款（第2笔）', amount: '13120.00', status: 'paid' })
+    expect(row(state, order, 'buyer_arrival_payment_amount_part_1')).toMatchObject({ amount: '20000.00', status: 'paid', external_no: 'PS202503120002' })
+    // 3680.00 + 20000.00 + 13120.00: the goods in full.
+    expect(detailRecord(state, order)).toMatchObject({ advance_status: 'cargo_release_pending', pending_amount: '0.00', paid_amount: '36800.00' })
+  })
+
   it('refuses another buyer\'s order', () => {
     const { state, order } = simulated('cod_payment_pending')
     expect(refused(() => recordStagePayment(state, 'buyer-2', order.id, goodsBody()))).toMatchObject({ code: 404, message: '订单不存在或无权查看' })

@@ -57,15 +57,18 @@ interface RowDefinition {
   confirm?: string
   /** The order steps that pay it; the latest one taken is its record. */
   paidBy: readonly string[]
-  /** Paid only once this holds as well (the 90%: nothing of it is still pending). */
-  settled?: (order: SandboxOrder) => boolean
+  /**
+   * Which of those steps closes it, when it may be paid in parts (the 90% through the channel):
+   * the others are parts paid on the way, each a paid row of its own before what is left.
+   */
+  closes?: (entry: TrackEntry) => boolean
 }
 
 export const PREPAYMENT_KEY = 'buyer_prepayment_amount'
 export const ARRIVAL_KEY = 'buyer_arrival_payment_amount'
 
-const ARRIVAL_STAGES = ['cod_payment_pending', 'cargo_release_pending']
-const nothingPending = (order: SandboxOrder) => !ARRIVAL_STAGES.includes(order.advance_status) || (fenOf(order.pending_amount) ?? 0) === 0
+/** A payment of the 90% that moved the order on paid all that was left; one that left it where it was, a part. */
+const movedOn = (entry: TrackEntry) => entry.to !== entry.from
 
 const GOODS_ROWS: readonly RowDefinition[] = [
   {
@@ -99,7 +102,7 @@ const GOODS_ROWS: readonly RowDefinition[] = [
     create: 'create_arrival_instruction',
     confirm: 'confirm_arrival_simulation',
     paidBy: ['arrival_paid', 'confirm_arrival_simulation'],
-    settled: nothingPending,
+    closes: movedOn,
   },
   {
     key: 'seller_final_amount',
@@ -147,30 +150,53 @@ function allowsNow(order: SandboxOrder, stepName: string | undefined): boolean {
 /** An entry of this row: fee steps name their fee; the goods steps each belong to one row. */
 const ofRow = (definition: RowDefinition, entry: TrackEntry) => !isFee(definition) || entry.body.payment_key === definition.key
 
-function lastEntry(order: SandboxOrder, test: (entry: TrackEntry) => boolean): TrackEntry | undefined {
-  return order.track.findLast(test)
-}
-
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The record number of a payment: the one it arrived under, else one the platform gives the step. */
 const recordNumber = (order: SandboxOrder, entry: TrackEntry) =>
   text(entry.body.reference) || `RC${String(order.id).padStart(4, '0')}${String(entry.id).padStart(3, '0')}`
 
-function rowOf(state: SandboxState, order: SandboxOrder, definition: RowDefinition, money: Money): PaymentRow {
-  const paying = lastEntry(order, (entry) => definition.paidBy.includes(entry.step) && ofRow(definition, entry))
-  const paid = paying !== undefined && (definition.settled?.(order) ?? true)
-  const after = paid ? 0 : (paying?.id ?? 0)
-  const instruction = lastEntry(
-    order,
-    (entry) => entry.step === definition.create && ofRow(definition, entry) && entry.id > after && (!paid || entry.id < (paying?.id ?? 0)),
+/** When and under which record a payment arrived, as a paid row says it. */
+function paidFields(state: SandboxState, order: SandboxOrder, entry: TrackEntry): Partial<PaymentRow> {
+  return {
+    paid_at: entry.at,
+    external_no: recordNumber(order, entry),
+    ...(manualReceipts(state, order) ? { confirmed_at: entry.at } : {}),
+  }
+}
+
+/** A part of a row paid on the way, with its own record. */
+function partRow(state: SandboxState, order: SandboxOrder, definition: RowDefinition, entry: TrackEntry, index: number): PaymentRow {
+  return {
+    key: `${definition.key}_part_${index + 1}`,
+    label: `${definition.label}（第${index + 1}笔）`,
+    amount: yuan(fenOf(entry.body.amount) ?? 0),
+    payer: definition.payer,
+    payee: definition.payee,
+    status: 'paid',
+    ...paidFields(state, order, entry),
+  }
+}
+
+/** The rows of one payment: the parts already paid of it, if any, then the payment itself (what is left of it). */
+function rowsOf(state: SandboxState, order: SandboxOrder, definition: RowDefinition, money: Money): PaymentRow[] {
+  const payments = order.track.filter((entry) => definition.paidBy.includes(entry.step) && ofRow(definition, entry))
+  const paying = payments.findLast((entry) => definition.closes?.(entry) ?? true)
+  const parts = payments.filter((entry) => entry !== paying && definition.closes?.(entry) === false)
+  const partRows = parts.map((entry, index) => partRow(state, order, definition, entry, index))
+  const paid = paying !== undefined
+  // The instruction of what is left: one made after the last part arrived (and before it was paid).
+  const since = parts.at(-1)?.id ?? 0
+  const instruction = order.track.findLast(
+    (entry) => entry.step === definition.create && ofRow(definition, entry) && entry.id > since && (!paying || entry.id < paying.id),
   )
   const status: RowStatus = paid ? 'paid' : instruction ? 'created' : 'pending'
   const simulated = simulatedSteps(state, order)
+  const left = definition.amount(money) - partRows.reduce((sum, row) => sum + (fenOf(row.amount) ?? 0), 0)
   const row: PaymentRow = {
     key: definition.key,
-    label: definition.label,
-    amount: yuan(definition.amount(money)),
+    label: parts.length === 0 ? definition.label : paid ? `${definition.label}（第${parts.length + 1}笔）` : `${definition.label}（未付部分）`,
+    amount: yuan(left),
     payer: definition.payer,
     payee: definition.payee,
     status,
@@ -183,12 +209,8 @@ function rowOf(state: SandboxState, order: SandboxOrder, definition: RowDefiniti
     if (isFee(definition)) row.can_confirm = confirm
     else row.can_confirm_simulation = confirm
   }
-  if (paid && paying) {
-    row.paid_at = paying.at
-    row.external_no = recordNumber(order, paying)
-    if (manualReceipts(state, order)) row.confirmed_at = paying.at
-  }
-  return row
+  if (paying) Object.assign(row, paidFields(state, order, paying))
+  return [...partRows, row]
 }
 
 export interface OrderPayments {
@@ -204,8 +226,8 @@ export interface OrderPayments {
 export function orderPayments(state: SandboxState, order: SandboxOrder): OrderPayments | null {
   if (!hasPaymentPlan(order)) return null
   const money = moneyOf(state, order)
-  const payments = GOODS_ROWS.map((definition) => rowOf(state, order, definition, money))
-  const fees = FEE_ROWS.map((definition) => rowOf(state, order, definition, money))
+  const payments = GOODS_ROWS.flatMap((definition) => rowsOf(state, order, definition, money))
+  const fees = FEE_ROWS.flatMap((definition) => rowsOf(state, order, definition, money))
   const paidFen = [...payments, ...fees].filter((row) => row.payer === 'buyer' && row.status === 'paid').reduce((sum, row) => sum + (fenOf(row.amount) ?? 0), 0)
   const expected = (fenOf(order.goods_amount) ?? 0) + money.serviceFee + money.freight
   return { payments, fees, paidFen, remainingFen: Math.max(0, expected - paidFen) }

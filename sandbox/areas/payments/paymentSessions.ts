@@ -145,14 +145,12 @@ export function sessionRecord(state: SandboxState, entry: PaymentSessionEntry): 
   }
 }
 
-const payableOrder = ownOrder
-
 /**
  * Opens a session for the amount, or answers with the order's open session when there is one:
  * one order never has two payments in flight, whatever the client sends.
  */
 export function createPaymentSession(state: SandboxState, buyerId: string, id: unknown, body: Record<string, unknown>): PaymentSessionEntry {
-  const order = payableOrder(state, buyerId, id)
+  const order = ownOrder(state, buyerId, id)
   const open = latestSession(state, order)
   if (open && OPEN.has(open.status)) return open
   if (order.flags.can_pay !== true) throw new BusinessError(409, '订单状态已变化，当前不可付款')
@@ -186,7 +184,7 @@ export function createPaymentSession(state: SandboxState, buyerId: string, id: u
 }
 
 export function queryPaymentSession(state: SandboxState, buyerId: string, id: unknown): PaymentSessionEntry {
-  const order = payableOrder(state, buyerId, id)
+  const order = ownOrder(state, buyerId, id)
   const entry = latestSession(state, order)
   if (!entry) throw new BusinessError(404, '本单暂无付款记录')
   return entry
@@ -233,7 +231,7 @@ export function expirePaymentSession(state: SandboxState, sessionNo: string): Pa
 
 /** Pays a simulated session; only simulated orders allow it, and the amount must be the session's. */
 export function simulatePaymentSession(state: SandboxState, buyerId: string, id: unknown, body: Record<string, unknown>): PaymentSessionEntry {
-  const order = payableOrder(state, buyerId, id)
+  const order = ownOrder(state, buyerId, id)
   if (!settingsOf(state, order).simulation_enabled) throw new BusinessError(403, '当前环境未开放模拟付款')
   const entry = latestSession(state, order)
   if (!entry || !entry.simulated || entry.status !== 'created') throw new BusinessError(409, '没有待模拟的付款会话')

@@ -75,6 +75,9 @@ describe('BuyerClaim', () => {
     })
     expect(screen.button('登录后认领')).toBeDefined()
     expect(screen.button('确认认领')).toBeUndefined()
+    // Numbers, amounts and codes of the preview never break inside.
+    const whole = screen.wrapper.findAll('.claim-rows .nowrap').map((item) => item.text())
+    for (const piece of ['AP-2024-001', '91310000MA1K000000', '¥90,000.00', '30吨']) expect(whole).toContain(piece)
   })
 
   it('shows only safe links, opening without opener and referrer', async () => {

@@ -101,8 +101,12 @@ async function open(record: unknown, role: 'buyer' | 'funder' = 'buyer') {
     w,
     router,
     text: () => w.text(),
-    links: () => w.findAll('a').map((link) => [link.text(), link.attributes('href')]),
+    // Each link by its accessible name: a sign such as "‹" is named by its label.
+    links: () => w.findAll('a').map((link) => [link.attributes('aria-label') ?? link.text(), link.attributes('href')]),
     button: (text: string) => w.findAll('button').find((item) => item.text() === text),
+    /** The labels of the buttons and links drawn solid, and of those in the danger tone. */
+    solid: () => w.findAll('.card .btn--primary').map((item) => item.text()),
+    danger: () => w.findAll('.card .btn--danger').map((item) => item.text()),
     alerts: () => w.findAll('[role="alert"]').map((item) => item.text()),
     status: () => w.findAll('[role="status"]').map((item) => item.text()),
   }
@@ -126,7 +130,9 @@ describe('AdmissionDetail as the buyer', () => {
     expect(text).not.toContain('项目不在有效期内')
     expect(screen.links()).toContainEqual(['按此项目创建订单', '/buyer/apply?project_id=7'])
     expect(screen.links()).toContainEqual(['返回申请列表', '/buyer/admissions'])
+    expect(screen.w.get('header a').text()).toBe('‹')
     expect(screen.links().map(([label]) => label)).not.toContain('继续填写')
+    expect(screen.solid()).toEqual(['按此项目创建订单'])
     expect(text).not.toContain('准入初审')
   })
 
@@ -151,6 +157,38 @@ describe('AdmissionDetail as the buyer', () => {
   ])('offers the edit route for %s as "%s"', async (status, label) => {
     const screen = await open({ ...pending, status, can_edit: true, can_review: false })
     expect(screen.links()).toContainEqual([label, '/buyer/admissions/7/edit'])
+    // The one way on is the card's solid step.
+    expect(screen.solid()).toEqual([label])
+  })
+
+  it('keeps an approved project open to edits with the order solid and the edit outlined before it', async () => {
+    const screen = await open({ ...approved, can_edit: true })
+    const ways = screen.w.findAll('.summary-actions a').map((link) => [link.text(), link.classes('btn--primary')])
+    expect(ways).toEqual([
+      ['继续填写', false],
+      ['按此项目创建订单', true],
+    ])
+  })
+
+  it('draws the approved limit and the money fields as amounts, grouped as sent, in the record and in a snapshot', async () => {
+    const snapshot = { required_capital_amount: '600000', category: '钢材' }
+    const screen = await open({
+      ...approved,
+      required_capital_amount: '3200000.00',
+      expected_monthly_revenue: '',
+      reviews: [{ ...approved.reviews[0], payload: { submission_snapshot: snapshot } }],
+    })
+    const amounts = screen.w.findAll('.money').map((item) => item.text())
+    // Grouped by hand: the limit with its sign, the fields under a caption in yuan without it.
+    expect(amounts).toEqual(['¥800,000.00', '3,200,000.00', '600,000'])
+    const blank = screen.w.findAll('.info-row').find((row) => row.text().startsWith('预估月营业额（元）'))
+    expect(blank?.text()).toBe('预估月营业额（元）未填写')
+  })
+
+  it('keeps the dates, numbers and codes of the summary, supplements and history whole', async () => {
+    const screen = await open(approved)
+    const whole = screen.w.findAll('.nowrap').map((item) => item.text())
+    for (const piece of ['TA2025000007', '2025-01-02 09:00', '2025-01-01 10:00', '2025-01-03 10:00']) expect(whole).toContain(piece)
   })
 
   it('lists fields, attachments, supplements and the history with its snapshot', async () => {
@@ -222,6 +260,11 @@ describe('AdmissionDetail as the funder', () => {
     expect(screen.text()).toContain('审核意见 *')
     expect(screen.button('确认提交审核结果')).toBeDefined()
     expect(screen.links().map(([label]) => label)).not.toContain('按此项目创建订单')
+    expect(screen.solid()).toEqual(['确认提交审核结果'])
+    await screen.set('select', 'reject')
+    // A refusal is sent from a button in the danger tone, never the solid one.
+    expect(screen.solid()).toEqual([])
+    expect(screen.danger()).toEqual(['确认提交审核结果'])
   })
 
   it('sends an approval with the lines of the categories, starting from the application category', async () => {
@@ -290,6 +333,7 @@ describe('AdmissionDetail as the funder', () => {
     const screen = await reviewing({ ...approved, can_pause: true, can_create_order: false })
     expect(screen.text()).toContain('项目管理')
     expect(screen.w.find('select').exists()).toBe(false)
+    expect(screen.danger()).toEqual(['暂停项目新增订单'])
     await screen.set('#review-reason', '额度调整')
     await screen.submit()
     expect(window.confirm).toHaveBeenCalledWith('确认暂停此项目新增订单？现有订单不会自动关闭。')

@@ -121,6 +121,11 @@ async function open(path = '/buyer/admissions/new') {
     summary: () => w.find('.summary'),
     summaryTexts: () => w.findAll('.summary button').map((item) => item.text()),
     caption: () => w.get('.step-caption'),
+    /** The top bar's way back: its sign, its accessible name and where it leads. */
+    back: () => {
+      const link = w.get('header a')
+      return [link.text(), link.attributes('aria-label'), link.attributes('href')]
+    },
     status: () => w.findAll('[role="status"]').map((item) => item.text()),
     alerts: () => w.findAll('[role="alert"]').map((item) => item.text()),
     async fill(values: Record<string, string>) {
@@ -170,7 +175,7 @@ describe('AdmissionForm: a new application', () => {
     expect(screen.value('buyer_company_code')).toBe(BUYER.company_code)
     expect(screen.value('buyer_contact_name')).toBe('王敏')
     expect(screen.value('buyer_contact_phone')).toBe('13812345678')
-    expect(screen.w.text()).toContain('返回申请列表')
+    expect(screen.back()).toEqual(['‹', '返回申请列表', '/buyer/admissions'])
     expect(api.detail).not.toHaveBeenCalled()
 
     await screen.router.push('/buyer/home')
@@ -236,7 +241,7 @@ describe('AdmissionForm: a new application', () => {
     expect(screen.status()).toContain('草稿已保存，可稍后继续填写。')
     expect(screen.value('upstream_company_code')).toBe('')
     expect(screen.value('requested_funder_id')).toBe('4')
-    expect(screen.w.text()).toContain('返回申请详情')
+    expect(screen.back()).toEqual(['‹', '返回申请详情', '/buyer/admissions/7'])
     expect(api.detail).not.toHaveBeenCalled()
 
     await screen.fill({ buyer_contact_name: '李强' })

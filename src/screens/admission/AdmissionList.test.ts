@@ -52,7 +52,8 @@ async function open(role: 'buyer' | 'funder' = 'buyer') {
     cards: () => w.findAll('li.card'),
     status: () => w.find('[role="status"]'),
     alert: () => w.find('[role="alert"]'),
-    links: () => w.findAll('a').map((link) => [link.text(), link.attributes('href')]),
+    // Each link by its accessible name: a sign such as "‹" is named by its label.
+    links: () => w.findAll('a').map((link) => [link.attributes('aria-label') ?? link.text(), link.attributes('href')]),
   }
 }
 
@@ -118,6 +119,11 @@ describe('AdmissionList', () => {
       ['查看申请详情', '/buyer/admissions/12'],
     ])
     expect(screen.label()).toBe('第 1 / 1 页')
+    // The way back is the top bar's sign, named by its target; the project number stays whole.
+    expect(screen.wrapper.get('header a').text()).toBe('‹')
+    expect(first?.findAll('.nowrap').map((item) => item.text())).toContain('BP-2024-0011')
+    // The cards offer views only: outlined, with the screen's one solid entry above them.
+    expect(screen.wrapper.findAll('.btn--primary').map((item) => item.text())).toEqual(['填写业务信息表'])
   })
 
   it('runs as the funder with its own heading, frame and paths', async () => {

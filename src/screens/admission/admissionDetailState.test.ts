@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  amountValue,
   buildReviewBody,
+  buyerSummaryActions,
   checkReview,
   detailTitle,
   historyOperator,
@@ -9,6 +11,7 @@ import {
   MSG_ITEMS_MISSING,
   MSG_REASON_MISSING,
   projectTerms,
+  reviewButtonTone,
   reviewLines,
   shownValue,
   showsNoOrderNotice,
@@ -122,14 +125,58 @@ describe('detail texts', () => {
         cooperation_funder_name: '鼎泰',
         allowed_categories: ['螺纹钢', '线材'],
       }),
-    ).toEqual({ limit: '¥800,000.00 / 2025-01-01 至 2025-12-31', partner: '鼎泰 / 螺纹钢、线材' })
+    ).toEqual({ limit: '800000.00', validity: '2025-01-01 至 2025-12-31', partner: '鼎泰 / 螺纹钢、线材' })
     expect(supplementLine({ id: 1, status: 'pending', requested_at: '2025-03-01 10:00' })).toBe('待补充 · 2025-03-01 10:00')
     expect(supplementLine({ id: 1, status: 'submitted', requested_at: '2025-03-01' })).toBe('已提交补充 · 2025-03-01')
     expect(historyOperator({ id: 1, created_at: '2025-03-02', operator_type: 'buyer', operator_id: 9 })).toBe('2025-03-02 · 买家 #9')
     expect(historyOperator({ id: 1, created_at: '2025-03-02', operator_type: 'operator', operator_id: 2 })).toBe('2025-03-02 · 资金方 #2')
   })
 
+  it('hands over the amount of a money field only, as sent', () => {
+    const byKey = (key: string) => admissionFields.find((field) => field.key === key)!
+    const record = { required_capital_amount: ' 3200000.00 ', expected_monthly_revenue: '', category: '螺纹钢' }
+    expect(amountValue(record, byKey('required_capital_amount'))).toBe('3200000.00')
+    expect(amountValue(record, byKey('expected_monthly_revenue'))).toBeNull()
+    expect(amountValue(record, byKey('category'))).toBeNull()
+    expect(amountValue(null, byKey('required_capital_amount'))).toBeNull()
+  })
+
   it('gives the local date as YYYY-MM-DD', () => {
     expect(localToday(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05')
+  })
+})
+
+describe('the buyer’s ways on from the summary card', () => {
+  const EDIT = '/buyer/admissions/7/edit'
+  const ORDER = { path: '/buyer/apply', query: { project_id: '7' } }
+  it.each([
+    ['a draft', { status: 'draft', can_edit: true }, [['继续填写', EDIT, true]]],
+    ['asked for supplements', { status: 'supplement_required', can_edit: true }, [['补充资料并重新提交', EDIT, true]]],
+    ['an approved project', { status: 'approved', can_create_order: true }, [['按此项目创建订单', ORDER, true]]],
+    // Both at once: the order is the step that moves on, so it alone is solid, and last.
+    [
+      'an approved project still open to edits',
+      { status: 'approved', can_edit: true, can_create_order: true },
+      [
+        ['继续填写', EDIT, false],
+        ['按此项目创建订单', ORDER, true],
+      ],
+    ],
+    ['an application under review', { status: 'pending_review', can_edit: false, can_create_order: false }, []],
+  ])('for %s', (_, record, expected) => {
+    const shown = buyerSummaryActions({ id: 7, ...record }).map((action) => [action.label, action.to, action.primary])
+    expect(shown).toEqual(expected)
+  })
+})
+
+describe('the review form’s send button', () => {
+  it.each([
+    [true, 'supplement', 'primary'],
+    [true, 'approve', 'primary'],
+    [true, 'reject', 'danger'],
+    // Only a pause is left to an approved project, whatever the hidden select holds.
+    [false, 'supplement', 'danger'],
+  ])('reviewing %s with %s is drawn %s', (canReview, action, tone) => {
+    expect(reviewButtonTone(canReview, action)).toBe(tone)
   })
 })

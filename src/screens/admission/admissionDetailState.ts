@@ -1,5 +1,4 @@
 import type { AdmissionRecord, AdmissionReviewBody, AdmissionReviewEntry, AdmissionSupplement } from '../../core/admissionApi'
-import { groupedAsSent } from '../../core/money'
 import type { AdmissionField } from './admissionSchema'
 
 export const MSG_REASON_MISSING = '请填写审核意见或暂停原因'
@@ -102,12 +101,46 @@ export function showsNoOrderNotice(record: AdmissionRecord): boolean {
   return record.status === 'approved' && record.can_create_order !== true && (!match || isSellerMatched(record))
 }
 
+/** The approved terms: the limit as sent (the screen draws it as an amount), the validity, the partner. */
 export function projectTerms(record: AdmissionRecord) {
   const categories = Array.isArray(record.allowed_categories) ? record.allowed_categories.map(text).join('、') : ''
   return {
-    limit: `¥${groupedAsSent(text(record.approved_credit_limit))} / ${text(record.valid_from)} 至 ${text(record.valid_until)}`,
+    limit: text(record.approved_credit_limit),
+    validity: `${text(record.valid_from)} 至 ${text(record.valid_until)}`,
     partner: `${text(record.cooperation_funder_name)} / ${categories}`,
   }
+}
+
+/** The amount of a money field as sent, for the screen to draw as an amount; null for other fields and blanks. */
+export function amountValue(values: Record<string, unknown> | null | undefined, field: AdmissionField): string | null {
+  if (field.type !== 'money') return null
+  return text(values?.[field.key]).trim() || null
+}
+
+/** A way on from the summary card; `primary` marks the one drawn solid. */
+export interface SummaryAction {
+  label: string
+  to: string | { path: string; query: Record<string, string> }
+  primary: boolean
+}
+
+/**
+ * The buyer's ways on from the summary card, in the order shown. The last is the step that moves
+ * the application furthest (an order on the project before more editing): the one solid button,
+ * on the right; any other stays outlined.
+ */
+export function buyerSummaryActions(record: AdmissionRecord): SummaryAction[] {
+  const actions: Omit<SummaryAction, 'primary'>[] = []
+  if (record.can_edit) {
+    actions.push({ label: record.status === 'supplement_required' ? '补充资料并重新提交' : '继续填写', to: `/buyer/admissions/${text(record.id)}/edit` })
+  }
+  if (record.can_create_order) actions.push({ label: '按此项目创建订单', to: { path: '/buyer/apply', query: { project_id: text(record.id) } } })
+  return actions.map((action, index) => ({ ...action, primary: index === actions.length - 1 }))
+}
+
+/** The review form's send button tone: a refusal or a pause reads as the stop it is. */
+export function reviewButtonTone(canReview: boolean, action: string): 'primary' | 'danger' {
+  return !canReview || action === 'reject' ? 'danger' : 'primary'
 }
 
 export function supplementLine(supplement: AdmissionSupplement): string {

@@ -98,6 +98,42 @@ describe('the application screen', () => {
     expect(wrapper!.text()).toContain('暂无有效准入项目')
   })
 
+  it('shows outlines of the step while the first read runs, and the step once it is in', async () => {
+    const gate = deferred<unknown>()
+    api.tradeOptions.mockReturnValue(gate.promise)
+    await open('/buyer/apply?project_id=7')
+    expect(wrapper!.find('.apply-skeleton').attributes('aria-hidden')).toBe('true')
+    expect(wrapper!.find('[data-step-heading]').exists()).toBe(false)
+    gate.resolve(ok(options))
+    await flushPromises()
+    expect(wrapper!.find('.apply-skeleton').exists()).toBe(false)
+    expect(wrapper!.get('[data-step-heading]').text()).toBe('买方企业与还款能力')
+  })
+
+  it('leads back to a finished step from the indicator, where a failed reload left the figures marked as not current', async () => {
+    api.tradeOptions.mockResolvedValue(ok({ ...options, sellers: [] }))
+    await open('/buyer/apply?project_id=7')
+    const steps = () => wrapper!.findAll('ol[aria-label="申请进度"] li')
+    expect(steps().some((step) => step.find('button').exists())).toBe(false)
+    await wrapper!.find('#buyer-field-business_category').setValue('冻品')
+    await wrapper!.find('#buyer-field-repayment_source').setValue('下游回款')
+    await wrapper!.find('form').trigger('submit')
+    await flushPromises()
+    expect(steps().map((step) => step.find('button').exists())).toEqual([true, false, false, false])
+    expect(steps()[0]!.get('button').text()).toBe('返回1 准入项目')
+
+    await wrapper!.get('[aria-controls="seller-options"]').trigger('click')
+    api.tradeOptions.mockRejectedValueOnce(new Error('资方和卖家加载失败，请重试'))
+    await button('刷新卖家列表').trigger('click')
+    await flushPromises()
+    await steps()[0]!.get('button').trigger('click')
+    expect(wrapper!.get('[data-step-heading]').text()).toBe('买方企业与还款能力')
+    expect(steps()[0]!.attributes('aria-current')).toBe('step')
+    const credit = wrapper!.get('.apply-credit')
+    expect(credit.text()).toContain('刷新未成功，以下为上次加载的数据，可能不是最新。')
+    expect(credit.text()).toContain('项目剩余额度 ¥800,000.00')
+  })
+
   it('lists the failed checks in a summary whose entries move to their field', async () => {
     await open('/buyer/apply?project_id=7')
     await wrapper!.find('form').trigger('submit')

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  buyerDue,
   checkAllocationRatios,
+  chosenNames,
   createApplyState,
   depositText,
   parseFreightAmount,
@@ -303,5 +305,40 @@ describe('amount texts', () => {
     Object.assign(state.form, { goods_amount: amount, payment_mode: mode, deposit_ratio: ratio })
     expect(principalText(state, formatMoney)).toBe(principal)
     expect(depositText(state, formatMoney)).toBe(deposit)
+  })
+})
+
+describe('what the buyer pays in the in-transit flow', () => {
+  // Worked by hand: 10 % of the goods half a fen up, the rest plus the fee and the freight with tax.
+  it.each([
+    ['365000.00', '1095.00', '3924.00', { first: '36500.00', rest: '328500.00', arrival: '333519.00' }],
+    ['0.05', '0.00', '0.00', { first: '0.01', rest: '0.04', arrival: '0.04' }],
+    ['1234.56', '12.5', '109', { first: '123.46', rest: '1111.10', arrival: '1232.60' }],
+  ])('goods %s, fee %s, freight %s', (goods, fee, freight, due) => {
+    const state = createApplyState()
+    Object.assign(state.form, { goods_amount: goods, estimated_freight_amount: freight })
+    expect(buyerDue(state, fee)).toEqual(due)
+  })
+
+  it.each([
+    ['no goods amount', '', '10.00', '10.00'],
+    ['goods of 0', '0', '10.00', '10.00'],
+    ['no fee yet', '100.00', null, '10.00'],
+    ['no freight yet', '100.00', '10.00', ''],
+    ['more than two decimals', '100.001', '10.00', '10.00'],
+  ])('is unknown with %s', (_case, goods, fee, freight) => {
+    const state = createApplyState()
+    Object.assign(state.form, { goods_amount: goods, estimated_freight_amount: freight })
+    expect(buyerDue(state, fee)).toBeNull()
+  })
+
+  it('names the chosen entries in the order chosen and skips the unknown', () => {
+    const entries = [
+      { id: 1, name: '甲' },
+      { id: 2, name: '乙' },
+      { id: 3, name: ' ' },
+    ]
+    expect(chosenNames([2, 1, 9, 3], entries, (entry) => entry.name)).toBe('乙、甲')
+    expect(chosenNames([], entries, (entry) => entry.name)).toBe('')
   })
 })

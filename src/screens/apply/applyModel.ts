@@ -537,3 +537,39 @@ export function depositText(state: Pick<ApplyState, 'form'>, format: Format): st
   const deposit = state.form.payment_mode === 'cod' ? Math.min(fen, COD_DEPOSIT_FEN) : percentOfFen(fen, state.form.deposit_ratio)
   return `¥${format(fenToYuan(deposit))}`
 }
+
+/** The share of the goods the buyer pays first in the in-transit flow; the rest is due on arrival. */
+const FIRST_PAYMENT_PERCENT = 10
+
+export interface BuyerDue {
+  /** 10 % of the goods, before the goods leave. */
+  first: string
+  /** The other 90 % of the goods. */
+  rest: string
+  /** What the buyer pays on arrival: the other 90 %, the service fee and the freight with tax. */
+  arrival: string
+}
+
+/**
+ * What the buyer itself pays in the in-transit flow, in whole fen: 10 % of the goods first (half a
+ * fen up), then on arrival the rest of the goods, the service fee and the freight with tax. Null
+ * until the goods amount, the fee and the freight are all amounts.
+ */
+export function buyerDue(state: Pick<ApplyState, 'form'>, feeAmount: string | null): BuyerDue | null {
+  const goods = toFen(state.form.goods_amount)
+  const fee = feeAmount === null ? null : toFen(feeAmount)
+  const freight = toFen(state.form.estimated_freight_amount)
+  if (goods === null || goods <= 0 || fee === null || freight === null) return null
+  const first = percentOfFen(goods, FIRST_PAYMENT_PERCENT)
+  const rest = goods - first
+  return { first: fenToYuan(first), rest: fenToYuan(rest), arrival: fenToYuan(rest + fee + freight) }
+}
+
+/** The names of the chosen entries of a list, in the order chosen, "、" between them. */
+export function chosenNames<T extends { id: number | string }>(ids: readonly number[], entries: readonly T[], name: (entry: T) => string | null | undefined): string {
+  return ids
+    .map((id) => entries.find((entry) => Number(entry.id) === id))
+    .map((entry) => (entry ? (name(entry) ?? '').trim() : ''))
+    .filter((text) => text !== '')
+    .join('、')
+}

@@ -163,6 +163,25 @@ describe('saving and advancing', () => {
     expect(replace).toHaveBeenCalledTimes(1)
   })
 
+  it('goes back to a finished step from the step indicator, never forward, and not while saving', async () => {
+    const { apply, deps } = setup({}, { project_id: '7' })
+    await apply.start()
+    apply.state.form.repayment_source = '下游回款'
+    await apply.next()
+    apply.state.step = 3
+    apply.state.errors = { goods_amount: '请填写' }
+    apply.goToStep(4)
+    apply.goToStep(3)
+    expect(apply.state.step).toBe(3)
+    apply.state.saving = true
+    apply.goToStep(1)
+    expect(apply.state.step).toBe(3)
+    apply.state.saving = false
+    apply.goToStep(1)
+    expect(apply.state).toMatchObject({ step: 1, errors: {}, submitError: '' })
+    expect(deps.focusStep).toHaveBeenCalled()
+  })
+
   it('stops at a failed check without saving and focuses the summary', async () => {
     const { apply, api, deps } = setup()
     await apply.start()
@@ -202,7 +221,7 @@ describe('saving and advancing', () => {
     expect(api.updateAdvanceDraft).toHaveBeenCalledTimes(1)
     expect(api.submitAdvance).toHaveBeenCalledWith(31)
     expect(apply.state.completed).toBe(true)
-    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31' })
+    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31', query: { submitted: '1' } })
   })
 
   it('keeps the buyer on step 4 with the message when the submit fails', async () => {
@@ -334,7 +353,7 @@ describe('a submission whose answer was lost', () => {
     const { apply, api, replace } = await lostSubmit(vi.fn(async () => ok({ id: 31, advance_status: status })))
     expect(api.advanceDetail).toHaveBeenCalledWith(31)
     expect(apply.state).toMatchObject({ completed: true, submitError: '', saving: false })
-    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31' })
+    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31', query: { submitted: '1' } })
     expect(api.submitAdvance).toHaveBeenCalledTimes(1)
   })
 
@@ -365,7 +384,7 @@ describe('a submission whose answer was lost', () => {
     expect(api.updateAdvanceDraft).toHaveBeenCalledTimes(1)
     expect(api.submitAdvance).toHaveBeenCalledTimes(1)
     expect(apply.state.completed).toBe(true)
-    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31' })
+    expect(replace).toHaveBeenLastCalledWith({ path: '/buyer/order/31', query: { submitted: '1' } })
   })
 })
 

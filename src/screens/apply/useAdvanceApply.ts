@@ -272,7 +272,8 @@ export function useAdvanceApply(deps: ApplyDeps) {
 
   async function finishSubmission(id: number | string): Promise<void> {
     state.completed = true
-    await deps.replace({ path: orderPath(id) })
+    // The order screen tells the buyer the application went in, then drops the key.
+    await deps.replace({ path: orderPath(id), query: { submitted: '1' } })
   }
 
   /** Reads the application back after a submission without an answer: submitted, or still a draft. */
@@ -305,6 +306,15 @@ export function useAdvanceApply(deps: ApplyDeps) {
   function previous(): void {
     if (state.saving || state.uploading || state.step <= 1) return
     state.step -= 1
+    state.errors = {}
+    state.submitError = ''
+    deps.focusStep?.()
+  }
+
+  /** Back to a finished step, from the step indicator; like "上一步", it saves nothing. */
+  function goToStep(step: number): void {
+    if (state.saving || state.uploading || !Number.isInteger(step) || step < 1 || step >= state.step) return
+    state.step = step
     state.errors = {}
     state.submitError = ''
     deps.focusStep?.()
@@ -390,6 +400,7 @@ export function useAdvanceApply(deps: ApplyDeps) {
     saveDraft,
     next,
     previous,
+    goToStep,
     upload,
     previewPaymentPlan,
     selectProject: () => selectProject(state),

@@ -2,11 +2,11 @@ import { inject, nextTick, onMounted, provide, ref, type InjectionKey } from 'vu
 import { useRoute, useRouter } from 'vue-router'
 import * as buyerApi from '../../core/buyerApi'
 import { formatMoney } from '../../core/money'
-import { serviceFeeQuoteError } from '../../ui/serviceFee'
+import { serviceFeeQuoteError, validateServiceFeeQuote } from '../../ui/serviceFee'
 import { useLeaveGuard } from '../../ui/useLeaveGuard'
 import { holdsPageUnload, leaveDecision, MSG_LEAVE_CONFIRM, MSG_LEAVE_KEPT, queryId } from './applyDraft'
 import { storedFormKeeper } from './keptForm'
-import { depositText, principalText, toggleId } from './applyModel'
+import { buyerDue, chosenNames, depositText, principalText, SUPPLY_CYCLE_DAYS, toggleId } from './applyModel'
 import { useAdvanceApply } from './useAdvanceApply'
 
 /**
@@ -83,6 +83,23 @@ export function useApplyScreen() {
 
   const busy = () => state.saving || state.uploading !== ''
 
+  /** The quoted service fee, or null while the quote is incomplete. */
+  function feeAmount(): string | null {
+    const { form } = state
+    const quote = validateServiceFeeQuote(form.service_fee_quote, { quantity: form.goods_quantity, unit: form.goods_unit }, SUPPLY_CYCLE_DAYS)
+    return quote.ok ? quote.amount : null
+  }
+
+  /** Who takes part, as the review step names them: the chosen sellers and the funder (fixed by the project in the in-transit flow). */
+  function parties(): { sellers: string; funders: string } {
+    const { form, options } = state
+    const project = apply.project.value
+    return {
+      sellers: chosenNames(form.seller_user_ids, apply.sellers.value, (seller) => seller.company_name),
+      funders: apply.inTransit.value && project ? (project.cooperation_funder_name ?? '').trim() : chosenNames(form.funder_ids, options.funders, (funder) => funder.name),
+    }
+  }
+
   useLeaveGuard({
     message: MSG_LEAVE_CONFIRM,
     // While a first save is unconfirmed the typed form is kept in this tab, so leaving loses nothing.
@@ -98,14 +115,22 @@ export function useApplyScreen() {
       }),
   })
 
-  onMounted(() => {
-    void apply.start()
+  /** The options, and the draft of the address, are still on their first read. */
+  const firstRead = ref(true)
+
+  onMounted(async () => {
+    try {
+      await apply.start()
+    } finally {
+      firstRead.value = false
+    }
   })
 
   const screen = {
     ...apply,
     root,
     summary,
+    firstRead,
     focusField,
     goBack,
     toggleFunder,
@@ -115,6 +140,9 @@ export function useApplyScreen() {
     reloadDraft,
     principal: () => principalText(state, formatMoney),
     deposit: () => depositText(state, formatMoney),
+    feeAmount,
+    parties,
+    due: () => buyerDue(state, feeAmount()),
     admissionApi: buyerApi.admissionApi,
   }
   provide(APPLY_SCREEN, screen)

@@ -117,6 +117,11 @@ describe('the screen', () => {
       const found = [...screen.w.element.querySelectorAll('h1, h2, h3, h4, h5, h6')].filter((heading) => !heading.closest('dialog'))
       return found.map((heading) => [Number(heading.tagName.slice(1)), heading.textContent?.trim() ?? ''] as const)
     }
+    // Sections mount their cards on first show: visit each so every panel is in the page.
+    for (const nav of screen.w.findAll('nav[aria-label="详情分区"] button')) {
+      await nav.trigger('click')
+      await flushPromises()
+    }
     const seen = levels().map(([, text]) => text)
     // The panels this order brings are all among them.
     for (const title of ['代采服务费协商 第2版', '卸货后瑕疵协商', '恢复履约方案 · 第1版', '我的付款', '票据核对与结算']) expect(seen).toContain(title)
@@ -134,6 +139,20 @@ describe('the screen', () => {
     expect(screen.router.currentRoute.value.query.section).toBe('logistics')
     expect(screen.visibleHeadings()).toEqual(['运输与签收记录', '合同附件与运输凭证'])
     expect(screen.w.find('[aria-current="page"]').text()).toBe('运输信息')
+  })
+
+  it('mounts a section’s cards the first time it shows, and keeps them hidden after', async () => {
+    const screen = await open(TRADE_ACCEPT)
+    const headings = () => screen.w.findAll('h2').map((heading) => heading.text())
+    expect(headings()).not.toContain('运输与签收记录')
+    expect(headings()).not.toContain('合同附件与运输凭证')
+    await screen.button('运输信息').trigger('click')
+    await flushPromises()
+    expect(screen.visibleHeadings()).toEqual(['运输与签收记录', '合同附件与运输凭证'])
+    await screen.button('金额明细').trigger('click')
+    await flushPromises()
+    expect(headings()).toEqual(expect.arrayContaining(['运输与签收记录', '合同附件与运输凭证']))
+    expect(screen.visibleHeadings()).toEqual(['五笔货款计划（不含费用）', '订单信息', '金额明细', '付款安排'])
   })
 
   it('shows the failure instead of the order, with "重新加载" and the header refresh as ways to retry', async () => {
@@ -205,19 +224,129 @@ describe('the screen', () => {
   })
 })
 
-describe('the action bar', () => {
+describe('first read and failed refresh', () => {
+  it('shows outlines of the banner and cards while the first read runs, and the order once it is in', async () => {
+    const read = held()
+    api.advanceDetail.mockReturnValueOnce(read.promise)
+    const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/3')
+    wrapper = mounted.wrapper
+    expect(wrapper.find('.order-skeleton').exists()).toBe(true)
+    expect(wrapper.find('.order-skeleton').attributes('aria-hidden')).toBe('true')
+    expect(wrapper.find('[role="status"]').text()).toBe('加载中...')
+    read.resolve(envelope({ id: 3, advance_status: 'funded' }))
+    await flushPromises()
+    expect(wrapper.find('.order-skeleton').exists()).toBe(false)
+    expect(wrapper.find('.order-banner').exists()).toBe(true)
+  })
+
+  it('keeps the order shown after a failed refresh, marked as not current, with nothing to act on until a read succeeds', async () => {
+    const screen = await open({ id: 3, order_no: 'DC3', can_confirm: true, advance_status: 'x', goods_amount: '1000' })
+    api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '服务繁忙', code: 500 }))
+    await screen.w.find('[aria-label="刷新订单详情"]').trigger('click')
+    await flushPromises()
+    expect(screen.w.find('[role="alert"] p').text()).toBe('服务繁忙')
+    expect(screen.w.text()).toContain('刷新未成功，以下为上次加载的数据，可能不是最新。')
+    expect(screen.w.find('.order-banner').exists()).toBe(true)
+    expect(screen.w.text()).toContain('DC3')
+    expect(screen.button('确认确权').element.disabled).toBe(true)
+    api.advanceDetail.mockResolvedValueOnce(envelope({ id: 3, order_no: 'DC3', can_confirm: true, advance_status: 'x' }))
+    await screen.button('重新加载').trigger('click')
+    await flushPromises()
+    expect(screen.w.text()).not.toContain('刷新未成功')
+    expect(screen.button('确认确权').element.disabled).toBe(false)
+  })
+})
+
+describe('what an action came to', () => {
+  const toast = (screen: Awaited<ReturnType<typeof open>>) => screen.w.find('.toast')
+
   it.each([
-    [{ can_edit: true, advance_status: 'supplement_required' }, ['补充资料并重新提交']],
-    [{ can_edit: true, advance_status: 'draft' }, ['继续填写申请']],
-    [{ business_mode: 'buyer_trade_finance', can_confirm: true, advance_status: 'x' }, ['签署代采服务协议']],
-    [{ can_confirm: true, advance_status: 'x' }, ['确认确权']],
-    [{ can_pay_deposit: true, buyer_deposit_amount: '1234.5', advance_status: 'x' }, ['支付订金 ¥1,234.50']],
-    [{ advance_status: 'waiting_acceptance', in_transit_delivery: { can_reject: true } }, ['确认验收', '到货验货不合格 · 拒收协商']],
-    [{ can_confirm_return: true, can_pay: true, advance_status: 'x' }, ['确认收回货物', '立即付款']],
+    ['an ownership confirm', { can_confirm: true, advance_status: 'buyer_confirming' }, '确认确权', true, '确权已提交'],
+    ['a trade terms confirm', { business_mode: 'buyer_trade_finance', can_confirm: true, advance_status: 'buyer_terms_confirming' }, '签署代采服务协议', true, '代采服务协议已签署'],
+    ['a deposit', { can_pay_deposit: true, buyer_deposit_amount: '100', advance_status: 'buyer_deposit_pending' }, '支付订金 ¥100.00', false, '订金支付已提交'],
+    ['a return', { can_confirm_return: true, advance_status: 'return_in_transit' }, '确认收回货物', false, '已确认退回'],
+    ['an acceptance', { business_mode: 'advance_financing', advance_status: 'waiting_acceptance' }, '确认验收', false, '验收已通过'],
+  ])('%s floats its outcome in the success tone as a status once the sheet closed', async (_case, fields, button, tick, text) => {
+    for (const call of [api.confirmAdvance, api.confirmFinanceTerms, api.payBuyerDeposit, api.confirmReturn, api.acceptAdvance]) call.mockResolvedValue(envelope({}))
+    const screen = await open({ id: 4, ...fields })
+    await screen.button(button).trigger('click')
+    if (tick) await screen.sheet().find('input[type="checkbox"]').setValue(true)
+    await screen.submit().trigger('click')
+    await flushPromises()
+    expect(isOpen()).toBe(false)
+    expect(toast(screen).text()).toContain(text)
+    expect(toast(screen).classes()).toContain('toast--success')
+    expect(toast(screen).element.closest('[role]')?.getAttribute('role')).toBe('status')
+    await toast(screen).find('[aria-label="关闭提示"]').trigger('click')
+    expect(toast(screen).exists()).toBe(false)
+  })
+
+  it('says a just-submitted application went in, once: the key leaves the route', async () => {
+    const screen = await open({ id: 31, advance_status: 'funder_matching' }, '/buyer/order/31?submitted=1')
+    await flushPromises()
+    expect(toast(screen).text()).toContain('代采申请已提交，请等待审核')
+    expect(toast(screen).classes()).toContain('toast--success')
+    expect(screen.router.currentRoute.value.fullPath).toBe('/buyer/order/31')
+  })
+
+  it('says nothing of a submission when the order could not be read', async () => {
+    api.advanceDetail.mockRejectedValueOnce(new ApiRequestError({ msg: '服务繁忙', code: 500 }))
+    const mounted = await mountAt(BuyerOrderDetail, '/buyer/order/31?submitted=1')
+    wrapper = mounted.wrapper
+    await flushPromises()
+    expect(wrapper.find('.toast').exists()).toBe(false)
+  })
+
+  it.each([
+    ['refused', new ApiRequestError({ msg: '退回凭证未齐', code: 422 }), '退回凭证未齐', 'sheet-message--failure'],
+    ['of unknown outcome', unconfirmedError(), '操作结果尚未确认，请刷新原单核对，勿重复提交', 'sheet-message--pending'],
+  ])('a send %s says so in the sheet beside its button, in its own tone', async (_case, failure, text, tone) => {
+    api.confirmReturn.mockRejectedValueOnce(failure)
+    const screen = await open({ id: 4, can_confirm_return: true, advance_status: 'return_in_transit' })
+    await screen.button('确认收回货物').trigger('click')
+    await screen.submit().trigger('click')
+    await flushPromises()
+    const message = screen.sheet().find('.sheet-footer .sheet-message')
+    expect(message.text()).toBe(text)
+    expect(message.classes()).toContain(tone)
+    expect(toast(screen).exists()).toBe(false)
+  })
+})
+
+describe('the action bar', () => {
+  // Drawn order and tone: one solid primary, on the right; a refusal in the danger tone; the rest outlined.
+  it.each([
+    [{ can_edit: true, advance_status: 'supplement_required' }, [['补充资料并重新提交', 'primary']]],
+    [{ can_edit: true, advance_status: 'draft' }, [['继续填写申请', 'primary']]],
+    [{ business_mode: 'buyer_trade_finance', can_confirm: true, advance_status: 'x' }, [['签署代采服务协议', 'primary']]],
+    [{ can_confirm: true, advance_status: 'x' }, [['确认确权', 'primary']]],
+    [{ can_pay_deposit: true, buyer_deposit_amount: '1234.5', advance_status: 'x' }, [['支付订金 ¥1,234.50', 'primary']]],
+    [
+      { advance_status: 'waiting_acceptance', in_transit_delivery: { can_reject: true } },
+      [
+        ['到货验货不合格 · 拒收协商', 'danger'],
+        ['确认验收', 'primary'],
+      ],
+    ],
+    [
+      { can_confirm_return: true, can_pay: true, advance_status: 'x' },
+      [
+        ['确认收回货物', 'outline'],
+        ['立即付款', 'primary'],
+      ],
+    ],
+    [
+      { can_edit: true, can_confirm: true, advance_status: 'draft' },
+      [
+        ['继续填写申请', 'outline'],
+        ['确认确权', 'primary'],
+      ],
+    ],
     [{ advance_status: 'funded' }, []],
-  ])('%j offers %j', async (fields, texts) => {
+  ])('%j draws %j', async (fields, drawn) => {
     const screen = await open({ id: 3, ...fields })
-    expect(screen.w.findAll('.order-bar button').map((item) => item.text())).toEqual(texts)
+    const tone = (classes: string[]) => ['primary', 'outline', 'danger'].filter((name) => classes.includes(`btn--${name}`))
+    expect(screen.w.findAll('.order-bar button').map((item) => [item.text(), ...tone(item.classes())])).toEqual(drawn)
   })
 
   it('continues a draft in the application screen', async () => {

@@ -22,6 +22,14 @@ describe('PaySheet', () => {
     expect(sheet({ order: { ...order, payment_mode: 'prepay' } }).text()).toContain('待付金额')
   })
 
+  it.each([
+    ['due on delivery', order],
+    ['due otherwise', { ...order, payment_mode: 'prepay' }],
+  ])('says the amount due is the most this payment may be, %s', (_name, shown) => {
+    const due = sheet({ order: shown }).get('.pay-sheet__due')
+    expect(due.text()).toContain('本次付款最多可付此金额')
+  })
+
   it('reports what is typed without rewriting the field', async () => {
     const wrapper = sheet()
     const input = wrapper.get('input')

@@ -51,6 +51,9 @@ describe('the contracts section', () => {
     const { wrapper: w } = await open(7)
     api.signSimulatedContract.mockResolvedValue(envelope({ status: 'pending' }))
     const panel = w.get('section[aria-label="模拟合同"]')
+    const details = panel.get('details')
+    ;(details.element as HTMLDetailsElement).open = true
+    await details.trigger('toggle')
     await panel.get('input[type="checkbox"]').setValue(true)
     await panel.get('button').trigger('click')
     await flushPromises()

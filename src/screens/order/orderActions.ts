@@ -75,6 +75,24 @@ export function actionBarButtons(order: OrderRecord, paymentUnconfirmed: boolean
   return buttons
 }
 
+export type ButtonTone = 'primary' | 'outline' | 'danger'
+
+// The one step that moves the order on is the bar's solid button; the first of these present wins.
+const PRIMARY_ORDER: readonly BarButton['kind'][] = ['pay', 'deposit', 'confirm', 'accept', 'return', 'edit']
+
+/**
+ * The bar as it is drawn: one solid primary, on the right (last), the refusal in the danger tone
+ * and every other button outlined; otherwise the buttons keep their order.
+ */
+export function barLayout(buttons: readonly BarButton[]): (BarButton & { tone: ButtonTone })[] {
+  const primary = PRIMARY_ORDER.find((kind) => buttons.some((button) => button.kind === kind))
+  const toned = buttons.map((button) => ({
+    ...button,
+    tone: (button.kind === primary ? 'primary' : button.kind === 'reject' ? 'danger' : 'outline') as ButtonTone,
+  }))
+  return [...toned.filter((button) => button.tone !== 'primary'), ...toned.filter((button) => button.tone === 'primary')]
+}
+
 /** Titles of the five kinds this screen words itself; the pay sheet words its own. */
 export function actionTitle(order: OrderRecord, kind: ActionKind): string {
   switch (kind) {
@@ -108,6 +126,25 @@ export function actionSubmitText(order: OrderRecord, kind: ActionKind, result: A
       return '确认退回'
     case 'pay':
       return '确认支付'
+  }
+}
+
+/** What the buyer is told once the platform took the sheet's send; the order is read again after. */
+export function actionDoneText(order: OrderRecord, kind: ActionKind, result: AcceptResult): string {
+  switch (kind) {
+    case 'confirm':
+      return isBuyerTrade(order) ? '代采服务协议已签署' : '确权已提交'
+    case 'deposit':
+      return '订金支付已提交'
+    case 'accept':
+      if (result === 'qualified') return '验收已通过'
+      return hasPlan(order) ? '瑕疵协商已提交' : '拒收已提交'
+    case 'reject':
+      return '拒收已提交，流程已暂停'
+    case 'return':
+      return '已确认退回'
+    case 'pay':
+      return '付款已提交'
   }
 }
 
@@ -195,6 +232,9 @@ export function evidenceProblem(file: { type: string; size: number }): string {
   return ''
 }
 
-export function locationText(location: ReceiptLocation): string {
-  return `已获取签收定位：${location.latitude.toFixed(6)}, ${location.longitude.toFixed(6)}`
+export const LOCATION_CAPTURED = '已获取签收定位：'
+
+/** The position's two numbers, six decimals each. */
+export function locationCoordinates(location: ReceiptLocation): string {
+  return `${location.latitude.toFixed(6)}, ${location.longitude.toFixed(6)}`
 }

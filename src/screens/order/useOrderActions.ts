@@ -4,10 +4,12 @@ import { acceptAdvance, confirmAdvance, confirmFinanceTerms, confirmReturn, payB
 import { messageError } from '../../core/errors'
 import { errorText } from '../../ui/errorText'
 import { useOperation, type FreshContext } from '../../ui/freshness'
+import { toneOf, type Outcome, type OutcomeTone } from '../../ui/outcome'
 import type { DecoratedOrder } from '../workspace/buyerStatus'
 import {
   acceptBody,
   actionAllowed,
+  actionDoneText,
   actionSubmitText,
   actionTitle,
   evidenceProblem,
@@ -52,6 +54,8 @@ export interface OrderActionHost {
   isPaymentCurrent: () => boolean
   captureActionContext: () => ActionContext
   reload: () => Promise<void>
+  /** Brings the order's status into view after a write and its read. */
+  reveal: () => void
   handlePaymentLogin: (caught: unknown) => void
   payment: () => OrderPaymentSeams
   routeQuery: () => LocationQuery
@@ -106,7 +110,14 @@ export function useOrderActions(host: OrderActionHost) {
   const upload = useOperation(operationOptions)
 
   const actionSheet = ref<ActionKind | ''>('')
+  /** The last action's message (an error by default), its tone and an amount that goes with it. */
   const actionError = ref('')
+  const actionTone = ref<OutcomeTone>('failure')
+  const actionAmount = ref<unknown>(undefined)
+  /** The message as the screen's toast shows it once the sheet is closed. */
+  const outcome = computed((): Outcome | null =>
+    actionError.value ? { tone: actionTone.value, text: actionError.value, amount: actionAmount.value } : null,
+  )
   const submitting = submission.pending
   const confirmed = ref(false)
   const acceptResult = ref<AcceptResult>('qualified')
@@ -153,19 +164,30 @@ export function useOrderActions(host: OrderActionHost) {
 
   const submitDisabled = computed(() => !canSubmitAction.value || submitting.value || host.payment().busy())
 
+  /** Sets the message; every text written through `actionError` alone reads as a failure. */
+  function say(text: string, tone: OutcomeTone = 'failure', amount?: unknown): void {
+    actionError.value = text
+    actionTone.value = tone
+    actionAmount.value = amount
+  }
+
+  function clearMessage(): void {
+    say('')
+  }
+
   function sheetBusy(): boolean {
     return submitting.value || evidenceUploading.value || locating.value || host.payment().busy()
   }
 
   function openAction(kind: string): void {
     if (!host.isPaymentCurrent()) {
-      actionError.value = MSG_SESSION_CHANGED
+      say(MSG_SESSION_CHANGED)
       return
     }
     if (host.loading.value || host.error.value || sheetBusy() || !isActionKind(kind)) return
     const order = host.order.value
     if (!order || !actionAllowed(order, kind)) {
-      actionError.value = MSG_ACTION_UNAVAILABLE
+      say(MSG_ACTION_UNAVAILABLE)
       return
     }
     host.actionRevision.value += 1
@@ -177,7 +199,7 @@ export function useOrderActions(host: OrderActionHost) {
     evidenceFile.value = ''
     receiptLocation.value = null
     receivedQuantity.value = ''
-    actionError.value = ''
+    clearMessage()
     submitLocked.value = false
     if (kind === 'pay') host.payment().openPay()
     void nextTick(() => sheetElement.value?.querySelector<HTMLElement>('button')?.focus())
@@ -214,22 +236,25 @@ export function useOrderActions(host: OrderActionHost) {
     const order = host.order.value
     if (!host.isPaymentCurrent() || !canSubmitAction.value || submitting.value || host.payment().busy() || !kind || !order) return
     const id = host.orderId.value
-    actionError.value = ''
+    const doneText = actionDoneText(order, kind, acceptResult.value)
+    clearMessage()
     const result = await submission.run(kind, async (context: FreshContext) => {
       if (kind === 'pay') return host.payment().submitPay(context.current)
       await send(kind, order, id)
     })
     if (!result || result.status === 'stale' || kind === 'pay') {
-      if (result && (result.status === 'failed' || result.status === 'unconfirmed')) showFailure(result.error)
+      if (result && (result.status === 'failed' || result.status === 'unconfirmed')) showFailure(result.error, result.status)
       return
     }
     if (result.status === 'done') {
       // Closed directly: the buyer's own close request is refused while a send is on its way.
+      say(doneText, 'success')
       forceClose()
-      void host.reload()
+      await host.reload()
+      if (!host.error.value) host.reveal()
       return
     }
-    showFailure(result.error)
+    showFailure(result.error, result.status)
     if (result.status === 'unconfirmed') {
       // The platform may have acted: this sheet never sends again; the order is read back instead.
       submitLocked.value = true
@@ -237,14 +262,14 @@ export function useOrderActions(host: OrderActionHost) {
     }
   }
 
-  function showFailure(caught: unknown): void {
-    actionError.value = errorText(caught, MSG_SUBMIT_UNCONFIRMED)
+  function showFailure(caught: unknown, status: 'failed' | 'unconfirmed'): void {
+    say(errorText(caught, MSG_SUBMIT_UNCONFIRMED), toneOf(status))
     host.handlePaymentLogin(caught)
   }
 
   async function captureReceiptLocation(): Promise<void> {
     if (locating.value || submitting.value || !host.isPaymentCurrent()) return
-    actionError.value = ''
+    clearMessage()
     receiptLocation.value = null
     const result = await positioning.run('position', async (context: FreshContext) => {
       const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation
@@ -257,7 +282,7 @@ export function useOrderActions(host: OrderActionHost) {
     })
     if (!result || result.status === 'stale') return
     if (result.status === 'done') receiptLocation.value = result.value
-    else actionError.value = locationFailureText(result.error)
+    else say(locationFailureText(result.error))
   }
 
   function useSimulatedReceiptLocation(): void {
@@ -265,11 +290,11 @@ export function useOrderActions(host: OrderActionHost) {
     if (!order || !simulationOffered(order)) return
     const arrival = simulatedArrival(order)
     if (!arrival) {
-      actionError.value = MSG_NO_ARRIVAL
+      say(MSG_NO_ARRIVAL)
       return
     }
     receiptLocation.value = arrival
-    actionError.value = ''
+    clearMessage()
   }
 
   /** Uploads the first chosen image; true once it is the sheet's evidence. */
@@ -280,10 +305,10 @@ export function useOrderActions(host: OrderActionHost) {
     if (!file || evidenceUploading.value || submitting.value || !host.isPaymentCurrent()) return false
     const problem = evidenceProblem(file)
     if (problem) {
-      actionError.value = problem
+      say(problem)
       return false
     }
-    actionError.value = ''
+    clearMessage()
     const result = await upload.run('evidence', async () => {
       const url = await uploadAdvanceImage(file)
       if (!url) throw messageError(MSG_UPLOAD_EMPTY)
@@ -294,7 +319,7 @@ export function useOrderActions(host: OrderActionHost) {
       evidenceFile.value = result.value
       return true
     }
-    actionError.value = errorText(result.error, MSG_UPLOAD_FAILED)
+    say(errorText(result.error, MSG_UPLOAD_FAILED))
     return false
   }
 
@@ -316,7 +341,7 @@ export function useOrderActions(host: OrderActionHost) {
     evidenceFile.value = ''
     receivedQuantity.value = ''
     submitLocked.value = false
-    actionError.value = ''
+    clearMessage()
   }
 
   onBeforeUnmount(clearTimers)
@@ -324,6 +349,11 @@ export function useOrderActions(host: OrderActionHost) {
   return {
     actionSheet,
     actionError,
+    actionTone,
+    actionAmount,
+    outcome,
+    say,
+    clearMessage,
     submitting,
     confirmed,
     acceptResult,

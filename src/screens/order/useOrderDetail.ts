@@ -13,12 +13,15 @@ import {
 import type { FileReference } from '../../core/documents'
 import { isUnconfirmed, messageError } from '../../core/errors'
 import { isPathId, MSG_INVALID_ID } from '../../core/ids'
-import { errorCode } from '../../ui/errorText'
+import { errorCode, errorText } from '../../ui/errorText'
+import type { Outcome } from '../../ui/outcome'
 import { useRead } from '../../ui/freshness'
 import type { NextStep, PaymentNotice } from '../../panels/paymentSteps'
 import { decorateOrder, type DecoratedOrder } from '../workspace/buyerStatus'
 import { detailSections, isBuyerTrade, isRecord, selectedSectionOf, statusDescOf, type SectionKey } from './orderSections'
 import type { ActionContext, OrderPaymentSeams } from './orderDetailTypes'
+import { MSG_SUBMIT_UNCONFIRMED } from './orderActions'
+import { FEE_SAVED } from './serviceFeeNegotiation'
 import { useOrderActions } from './useOrderActions'
 
 // The state of the order detail screen. The screen owns the order: every read is numbered so only
@@ -29,6 +32,9 @@ import { useOrderActions } from './useOrderActions'
 export const MSG_LOAD_FAILED = '详情加载失败'
 export const MSG_ORDER_UNCHECKED = '订单状态尚未核对，请刷新当前订单后再操作'
 export const LOGIN_PATH = '/buyer/login'
+/** The application screen lands here after submitting, with this query key. */
+export const SUBMITTED_KEY = 'submitted'
+export const MSG_APPLICATION_SUBMITTED = '代采申请已提交，请等待审核'
 
 // What a panel shows after it recorded something, and the place on the screen a step points to
 // (a section and the `data-payment-key` inside it): the payment steps' own types.
@@ -79,6 +85,8 @@ export function useOrderDetail() {
   const feedbackRefreshing = ref(false)
   /** The section navigator's element, scrolled to the top after a section change. */
   const navElement: Ref<HTMLElement | null> = ref(null)
+  /** The status banner, brought into view once a write was read back. */
+  const bannerElement: Ref<HTMLElement | null> = ref(null)
 
   let payment: OrderPaymentSeams = NO_PAYMENT
 
@@ -137,6 +145,7 @@ export function useOrderDetail() {
     isPaymentCurrent,
     captureActionContext,
     reload: () => reload(),
+    reveal: () => revealStatus(),
     handlePaymentLogin: (caught) => handlePaymentLogin(caught),
     payment: () => payment,
     routeQuery: () => route.query,
@@ -170,6 +179,21 @@ export function useOrderDetail() {
     if (result.status === 'failed') handlePaymentLogin(result.error)
   }
 
+  /** After a write and its read, the order's status is where the buyer looks (below the sticky tabs). */
+  function revealStatus(): void {
+    void nextTick(() => bannerElement.value?.scrollIntoView({ block: 'nearest' }))
+  }
+
+  /**
+   * A panel recorded something (or may have): its outcome floats as the screen's toast, the order
+   * is read again and its status brought into view.
+   */
+  async function afterPanelWrite(outcome?: Outcome): Promise<void> {
+    if (outcome) actions.say(outcome.text, outcome.tone, outcome.amount)
+    await reload()
+    if (!error.value) revealStatus()
+  }
+
   async function selectSection(key: string): Promise<void> {
     if (!sections.value.some((item) => item.key === key)) return
     await router.replace({ path: route.path, query: { ...route.query, section: key }, hash: route.hash }).catch(() => undefined)
@@ -177,9 +201,10 @@ export function useOrderDetail() {
     navElement.value?.scrollIntoView({ block: 'start' })
   }
 
-  /** The link's sheet is asked for once: a reload or a section switch must not ask again. */
-  async function dropActionFromRoute(): Promise<void> {
-    const { action: _handled, ...rest } = route.query
+  /** A key the link carried is handled once: a reload or a section switch must not handle it again. */
+  async function dropFromRoute(key: string): Promise<void> {
+    const rest = { ...route.query }
+    delete rest[key]
     await router.replace({ path: route.path, query: rest, hash: route.hash }).catch(() => undefined)
   }
 
@@ -249,11 +274,18 @@ export function useOrderDetail() {
     assertCurrentOrder(id)
     try {
       const result = await reviseServiceFee(id, body)
-      if (context()) await reload()
+      if (context()) {
+        actions.say(FEE_SAVED.buyer, 'success')
+        await reload()
+        if (!error.value) revealStatus()
+      }
       return result
     } catch (caught) {
       // The revision may have been recorded: read the order back before anything is sent again.
-      if (isUnconfirmed(caught) && context()) void reload()
+      if (isUnconfirmed(caught) && context()) {
+        actions.say(errorText(caught, MSG_SUBMIT_UNCONFIRMED), 'pending')
+        void reload()
+      }
       throw caught
     }
   }
@@ -278,9 +310,14 @@ export function useOrderDetail() {
     await reload()
     if (!isPaymentCurrent() || !validId) return
     const query = route.query
+    if (hasQueryKey(query, SUBMITTED_KEY)) {
+      // Just submitted from the application: say so on the order it became.
+      if (order.value && !error.value) actions.say(MSG_APPLICATION_SUBMITTED, 'success')
+      await dropFromRoute(SUBMITTED_KEY)
+    }
     if (hasQueryKey(query, 'action')) {
       actions.openAction(queryText(query, 'action'))
-      void dropActionFromRoute()
+      void dropFromRoute('action')
     }
     if (hasQueryKey(query, 'payment_session_no') || hasQueryKey(query, 'payment')) await payment.checkAfterReturn()
   })
@@ -304,6 +341,7 @@ export function useOrderDetail() {
     paymentFeedback,
     feedbackRefreshing,
     navElement,
+    bannerElement,
     // derived
     orderId,
     isBuyerTradeOrder,
@@ -319,6 +357,8 @@ export function useOrderDetail() {
     handlePaymentLogin,
     reload,
     selectSection,
+    revealStatus,
+    afterPanelWrite,
     paymentUpdated,
     refreshAfterNotice,
     closeFeedback,

@@ -35,7 +35,10 @@ function session(fields: Record<string, unknown> = {}) {
   return { session_no: 'PS1', business_type: 'advance_repayment', business_id: 7, amount: '300.00', payment_session_status: 'pending', ...fields }
 }
 
-function setup(order: PaymentOrderFields | null = { id: 7, can_pay: true, pending_amount: '1000.00' }, options: { simulationBuild?: boolean } = {}) {
+function setup(
+  order: PaymentOrderFields | null = { id: 7, can_pay: true, pending_amount: '1000.00' },
+  options: { simulationBuild?: boolean; say?: (text: string, tone: string, amount?: unknown) => void } = {},
+) {
   const routeId = ref('7')
   const current = ref(true)
   let revision = 0
@@ -347,6 +350,23 @@ describe('checking the original payment', () => {
     expect(t.flow.paymentUnconfirmed.value).toBe(locked)
     expect(t.host.actionError.value).toBe(text)
     expect(t.host.reload).toHaveBeenCalledTimes(_name === 'success' ? 1 : 0)
+  })
+
+  it.each<[string, Record<string, unknown>, string, unknown]>([
+    ['confirmed', { payment_session_status: 'success' }, 'success', '300.00'],
+    ['ended', { payment_session_status: 'failed' }, 'failure', undefined],
+    ['still pending', { payment_session_status: 'pending' }, 'pending', undefined],
+    ['for another amount', { amount: '300.01', payment_session_status: 'success' }, 'failure', undefined],
+  ])('a check %s is told in its tone, a confirmed payment with its amount', async (_name, fields, tone, amount) => {
+    const say = vi.fn()
+    const t = setup(undefined, { say })
+    t.flow.paymentAttempt.value = { orderId: '7', sessionNo: 'PS1', amount: '300.00' }
+    t.flow.paymentUnconfirmed.value = true
+    t.calls.queryPayment.mockResolvedValue(envelope(session(fields)))
+    await t.flow.pollPayment()
+    expect(say.mock.calls[0]?.slice(0, 2)).toEqual([MSG_CHECKING, 'pending'])
+    const last = say.mock.lastCall ?? []
+    expect([last[1], last[2]]).toEqual([tone, amount])
   })
 
   it('offers to continue an open session, and continuing leaves for the address just returned', async () => {

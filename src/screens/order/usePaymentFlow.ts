@@ -2,7 +2,9 @@ import { computed, ref, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { createPayment, queryPayment, simulatePayment } from '../../core/buyerApi'
 import type { Envelope } from '../../core/envelope'
+import { isUnconfirmed } from '../../core/errors'
 import { errorCode, errorText } from '../../ui/errorText'
+import type { OutcomeTone } from '../../ui/outcome'
 import {
   classifyPaymentResult,
   matchesPaymentSession,
@@ -67,6 +69,8 @@ export interface PaymentHost {
   error: Ref<string>
   /** Where every payment message appears. */
   actionError: Ref<string>
+  /** Writes a message with its tone (and a paid amount); without it only `actionError` is set. */
+  say?: (text: string, tone: OutcomeTone, amount?: unknown) => void
   submitting: Readonly<Ref<boolean>>
   /** The route query's `payment_session_no`, as text (empty when absent). */
   querySessionNo: () => string
@@ -74,6 +78,8 @@ export interface PaymentHost {
   isCurrent: () => boolean
   captureActionContext: () => () => boolean
   reload: () => Promise<unknown>
+  /** Brings the order's status into view after a confirmed payment and its read. */
+  reveal?: () => void
   handlePaymentLogin: (error: unknown) => void
   /** Empties the sheet directly (its own close rule refuses while submitting). */
   closeSheet: () => void
@@ -102,6 +108,12 @@ export function unfinishedSessionNo(order: PaymentOrderFields | null | undefined
   return String(no)
 }
 
+/** The amount the confirmed payment carried: the session's own, else the one the buyer entered. */
+function paidAmount(session: PaymentSession | null, attempt: PaymentAttempt): unknown {
+  const amount = session?.amount
+  return amount !== undefined && amount !== null && String(amount).trim() !== '' ? amount : attempt.amount
+}
+
 export function isCodPayment(order: PaymentOrderFields | null | undefined): boolean {
   return order ? payTitle(order) !== '确认付款' : false
 }
@@ -111,6 +123,12 @@ export function usePaymentFlow(host: PaymentHost) {
   const leave = host.leave ?? ((url: string) => window.location.replace(url))
   const simulationBuild = host.simulationBuild ?? PAYMENT_SIMULATION_BUILD
   const now = host.now ?? Date.now
+  /** Reads the order after a payment went through, then shows its status. */
+  async function readConfirmed(): Promise<void> {
+    await host.reload()
+    if (!host.error.value) host.reveal?.()
+  }
+  const say = host.say ?? ((text: string) => void (host.actionError.value = text))
 
   const paymentMethod = ref('bank')
   const paymentAmount = ref('')
@@ -205,7 +223,7 @@ export function usePaymentFlow(host: PaymentHost) {
       const session = sessionOf(answer)
       const expectation = { orderId, sessionNo: '', amount, requireAmount: true }
       if (!matchesPaymentSession(session, expectation)) {
-        host.actionError.value = MSG_CREATE_MISMATCH
+        say(MSG_CREATE_MISMATCH, 'failure')
         return
       }
       const sessionNo = paymentSessionNo(session)
@@ -225,19 +243,19 @@ export function usePaymentFlow(host: PaymentHost) {
         if (!context()) return
         paymentUnconfirmed.value = false
         host.closeSheet()
-        void host.reload()
+        void readConfirmed()
         return
       }
       if (result.kind === 'success') {
-        host.actionError.value = MSG_CREATE_SUCCESS
+        say(MSG_CREATE_SUCCESS, 'success', amount)
         paymentUnconfirmed.value = false
-        void host.reload()
+        void readConfirmed()
         return
       }
-      host.actionError.value = pendingReasonText(session)
+      say(pendingReasonText(session), 'pending')
     } catch (failure) {
       if (!context()) return
-      host.actionError.value = errorText(failure, MSG_CREATE_FAILED)
+      say(errorText(failure, MSG_CREATE_FAILED), isUnconfirmed(failure) ? 'pending' : 'failure')
       host.handlePaymentLogin(failure)
     }
   }
@@ -260,7 +278,7 @@ export function usePaymentFlow(host: PaymentHost) {
     const stillHere = () => host.isCurrent() && host.orderId() === orderId && orderEpoch === epoch
     paymentPolling.value = true
     originalCashier.value = ''
-    host.actionError.value = MSG_CHECKING
+    say(MSG_CHECKING, 'pending')
     try {
       const answer = await calls.queryPayment(orderId)
       if (!stillHere()) return
@@ -268,7 +286,7 @@ export function usePaymentFlow(host: PaymentHost) {
       const expectation = { ...attempt, requireOrder: !attempt.sessionNo }
       if (!matchesPaymentSession(session, expectation)) {
         paymentUnconfirmed.value = true
-        host.actionError.value = MSG_QUERY_MISMATCH
+        say(MSG_QUERY_MISMATCH, 'failure')
         return
       }
       const checked: PaymentAttempt = { ...attempt, sessionNo: paymentSessionNo(session) }
@@ -276,13 +294,13 @@ export function usePaymentFlow(host: PaymentHost) {
       const result = classifyPaymentResult(session, checked)
       if (result.kind === 'success') {
         paymentUnconfirmed.value = false
-        host.actionError.value = MSG_QUERY_SUCCESS
-        void host.reload()
+        say(MSG_QUERY_SUCCESS, 'success', paidAmount(session, checked))
+        void readConfirmed()
         return
       }
       if (result.kind === 'finished' && (result.status === 'failed' || result.status === 'closed')) {
         paymentUnconfirmed.value = false
-        host.actionError.value = MSG_QUERY_ENDED
+        say(MSG_QUERY_ENDED, 'failure')
         return
       }
       paymentUnconfirmed.value = true
@@ -292,13 +310,13 @@ export function usePaymentFlow(host: PaymentHost) {
           return
         }
         originalCashier.value = result.url
-        host.actionError.value = MSG_QUERY_CONTINUABLE
+        say(MSG_QUERY_CONTINUABLE, 'pending')
         return
       }
-      host.actionError.value = pendingReasonText(session)
+      say(pendingReasonText(session), 'pending')
     } catch (failure) {
       if (!stillHere()) return
-      host.actionError.value = errorText(failure, MSG_QUERY_FAILED)
+      say(errorText(failure, MSG_QUERY_FAILED), 'failure')
       paymentUnconfirmed.value = true
       if (errorCode(failure) === 401) host.handlePaymentLogin(failure)
     } finally {
@@ -339,6 +357,7 @@ export function attachPaymentFlow(screen: OrderDetail, options: Pick<PaymentHost
     loading: screen.loading,
     error: screen.error,
     actionError: screen.actions.actionError,
+    say: screen.actions.say,
     submitting: screen.actions.submitting,
     querySessionNo: () => {
       const value = route.query.payment_session_no
@@ -348,6 +367,7 @@ export function attachPaymentFlow(screen: OrderDetail, options: Pick<PaymentHost
     isCurrent: screen.isPaymentCurrent,
     captureActionContext: screen.captureActionContext,
     reload: screen.reload,
+    reveal: screen.revealStatus,
     handlePaymentLogin: screen.handlePaymentLogin,
     closeSheet: screen.actions.forceClose,
     ...options,

@@ -134,6 +134,28 @@ describe('BuyerMine', () => {
     expect(screen.wrapper.get('.mine-name').text()).toBe('张三')
   })
 
+  it.each([
+    [0, '企业认证由平台运营方潮井物流科技有限公司审核', 4],
+    [3, '认证未通过：请按平台运营方潮井物流科技有限公司的反馈补正以下材料后重新提交。', 4],
+    ['1', '认证材料正由平台运营方潮井物流科技有限公司审核，通过后此处显示“已认证”。', 0],
+    [undefined, '企业认证由平台运营方潮井物流科技有限公司审核', 4],
+  ])('tells a company whose certification is %j who certifies it and what to send', async (status, lead, materials) => {
+    account.me.mockResolvedValue({ code: 200, data: { ...CACHED, cert_status: status } })
+    const screen = await open()
+    const guide = screen.wrapper.get('.mine-certify')
+    expect(guide.get('h3').text()).toBe('如何完成企业认证')
+    expect(guide.get('.mine-certify-lead').text()).toContain(lead)
+    const items = guide.findAll('li').map((item) => item.text())
+    expect(items).toHaveLength(materials)
+    if (materials > 0) expect(items[0]).toBe('营业执照副本（加盖公章）')
+  })
+
+  it('says nothing about certification to a certified company', async () => {
+    const screen = await open()
+    expect(screen.rows()['企业认证']).toBe('已认证')
+    expect(screen.wrapper.find('.mine-certify').exists()).toBe(false)
+  })
+
   it('shows placeholders when there is no cached record', async () => {
     account.cachedUser.mockReturnValue(null)
     const pending = deferred<unknown>()

@@ -108,7 +108,8 @@ describe('BuyerOrderList', () => {
     expect(wrapper.get('h1').text()).toBe('确权中心')
     expect(wrapper.find('[aria-pressed]').exists()).toBe(false)
     expect(wrapper.text()).toContain('待确认合同、待确权及待验收订单')
-    expect(wrapper.get('a[href="/buyer/home"]').text()).toBe('返回工作台')
+    const back = wrapper.get('a[href="/buyer/home"]')
+    expect([back.text(), back.attributes('aria-label')]).toEqual(['‹', '返回工作台'])
     expect(wrapper.findAll('article')[1]?.findAll('button').map((b) => b.text())).toEqual(['继续填写', '查看并确认'])
     await wrapper.get('article dl').trigger('click')
     await flushPromises()
@@ -188,6 +189,31 @@ describe('BuyerOrderList', () => {
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     expect(wrapper.findAll('article')).toHaveLength(2)
+    wrapper.unmount()
+  })
+
+  it('shows three outline cards while the first page loads, and keeps the cards shown when a refresh fails', async () => {
+    let fail: (error: unknown) => void = () => undefined
+    let answer: (value: ReturnType<typeof page>) => void = () => undefined
+    listMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await mountAt('/buyer/orders')
+    expect(wrapper.findAll('.orders-skeleton')).toHaveLength(3)
+    expect(wrapper.get('.orders-skeleton').attributes('aria-hidden')).toBe('true')
+    answer(page(ORDERS))
+    await flushPromises()
+    expect(wrapper.findAll('.orders-skeleton')).toHaveLength(0)
+    expect(wrapper.findAll('article')).toHaveLength(2)
+
+    listMock.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+    await wrapper.get('button[aria-label="刷新订单"]').trigger('click')
+    // While the refresh runs the cards stay; no outlines replace them.
+    expect([wrapper.findAll('article').length, wrapper.findAll('.orders-skeleton').length]).toEqual([2, 0])
+    fail({ msg: '网络连接失败，请检查网络后重试' })
+    await flushPromises()
+    expect(wrapper.get('.orders-list [role="alert"]').text()).toBe('网络连接失败，请检查网络后重试')
+    expect(wrapper.get('.stale-note').text()).toBe('刷新未成功，以下为上次加载的数据，可能不是最新。')
+    expect(wrapper.findAll('article')).toHaveLength(2)
+    expect(wrapper.text()).toContain('共 2 笔')
     wrapper.unmount()
   })
 

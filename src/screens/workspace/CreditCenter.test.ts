@@ -140,8 +140,8 @@ describe('CreditCenter', () => {
     expect(p2?.get('.match-warning').text()).toBe('上游卖家尚未完成企业认证')
     expect(p3?.get('.match-warning').text()).toBe('请先完成卖家主体匹配')
     expect(p3?.findAll('dd').at(1)?.text()).toBe('—')
-    expect(screen.wrapper.findAll('.credit-center a').map((link) => [link.text(), link.attributes('href')])).toEqual([
-      ['← 工作台', '/buyer/home'],
+    expect(screen.wrapper.findAll('.credit-center a').map((link) => [link.attributes('aria-label') ?? link.text(), link.attributes('href')])).toEqual([
+      ['返回工作台', '/buyer/home'],
       ['查看准入项目', '/buyer/admissions/21'],
       ['查看准入项目', '/buyer/admissions/22'],
       ['查看准入项目', '/buyer/admissions/23'],

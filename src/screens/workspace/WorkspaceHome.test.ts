@@ -100,6 +100,24 @@ describe('BuyerHome', () => {
     expect(wrapper.findAll('.home-rows a')).toHaveLength(2)
   })
 
+  it('keeps the counts, the banner and the newest orders after a failed refresh, each marked as not current', async () => {
+    const wrapper = mountHome()
+    await flushPromises()
+    buyer.advanceList.mockReturnValueOnce(Promise.reject(new Error('x')) as never)
+    buyer.admissionApi.list.mockReturnValueOnce(Promise.reject(new Error('x')) as never)
+    await wrapper.findAll('button').find((b) => b.text() === '刷新')?.trigger('click')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('订单统计加载失败，请重试。')
+    expect(wrapper.text()).toContain('刷新未成功，以下为上次加载的数据，可能不是最新。')
+    // The first read's figures (above), not "—"; credit was read again, so it carries no mark.
+    expect(tile(wrapper, '我的订单')?.find('.home-tile-count').text()).toBe('26笔未更新')
+    expect(tile(wrapper, '确权中心')?.find('.home-tile-count').text()).toBe('0笔未更新')
+    expect(tile(wrapper, '信用中心')?.find('.home-tile-count').text()).toBe('3家资方')
+    expect(wrapper.get('.home-banner').text()).toContain('6 份申请 →未更新')
+    expect(wrapper.findAll('.home-rows a')).toHaveLength(2)
+    expect(wrapper.get('#home-newest-heading').text()).toBe('最新订单未更新')
+  })
+
   it('greets from the cached user while loading, then sends one set of reads for two quick refreshes', async () => {
     buyer.cachedUser.mockReturnValue({ real_name: '王磊' })
     buyer.me.mockReturnValue(Promise.reject(new Error('x')) as never)

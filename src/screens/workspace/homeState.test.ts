@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { amountCaption, countText, createWorkspaceHome, firstSteps, orderAmount, rowParty, rowTitle, userName, type HomeApi } from './homeState'
+import { amountCaption, countIsStale, countText, createWorkspaceHome, firstSteps, orderAmount, rowParty, rowTitle, userName, type HomeApi } from './homeState'
 
 function ok(data: unknown) {
   return Promise.resolve({ code: 200, data })
@@ -171,6 +171,37 @@ describe('home refresh', () => {
     expect(home.counts.value.credit).toBe(credit)
     expect(home.admissionTotal.value).toBe(total)
     expect(home.list.value).toHaveLength(2)
+  })
+
+  it.each([
+    ['the order read', 'advanceList', { orders: true, admissions: false, credit: false }, '订单统计加载失败，请重试。'],
+    ['the admission read', 'admissions', { orders: false, admissions: true, credit: false }, '部分统计加载失败，请重试。'],
+    ['the credit read', 'tradeOptions', { orders: false, admissions: false, credit: true }, '部分统计加载失败，请重试。'],
+  ] as const)('keeps what was shown, marked as not current, when %s fails on a later refresh', async (_name, failing, stale, message) => {
+    const api = fakeApi()
+    const home = createWorkspaceHome('buyer', api)
+    await home.start()
+    expect(home.stale.value).toEqual({ orders: false, admissions: false, credit: false })
+    const failed = vi.fn(() => Promise.reject(new Error('网络连接失败，请检查网络后重试')))
+    if (failing === 'admissions') api.admissionApi = { list: failed }
+    else api[failing] = failed
+    await home.reload()
+    // The figures of the first read, from the fake platform above.
+    expect(home.counts.value).toEqual({ orders: 12, confirmation: 0, payments: 5, credit: 3 })
+    expect(home.admissionTotal.value).toBe(6)
+    expect(home.list.value.map((row) => row.id)).toEqual([3, 4])
+    expect(home.stale.value).toEqual(stale)
+    expect(home.error.value).toBe(message)
+    expect(countIsStale(home.stale.value, 'credit')).toBe(stale.credit)
+    expect(countIsStale(home.stale.value, 'payments')).toBe(stale.orders)
+
+    // The next good read replaces them and clears the marks.
+    if (failing === 'admissions') api.admissionApi = { list: vi.fn(() => ok({ total: 7 })) }
+    else if (failing === 'advanceList') api.advanceList = vi.fn(() => ok({ list: [], center_counts: { payments: 1 } }))
+    else api.tradeOptions = vi.fn(() => ok({ funders: [] }))
+    await home.reload()
+    expect(home.stale.value).toEqual({ orders: false, admissions: false, credit: false })
+    expect(home.error.value).toBe('')
   })
 
   it('drops a platform credit count when the credit read fails', async () => {

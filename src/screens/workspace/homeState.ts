@@ -6,18 +6,9 @@ import { buyerCenters, funderCategories, type WorkspaceCategory } from './buyerC
 import { decorateFunderRow, decorateOrder, type OrderRecord } from './buyerStatus'
 import { answerData, isFields, listField, type Fields } from '../../core/listAnswer'
 import { certificationText } from './mineProfile'
+import { homeReads, type HomeApi, type HomeRole } from './homeReads'
 
-export type HomeRole = 'buyer' | 'funder'
-
-/** What the home needs of a role's API module; the buyer's and the funder's both offer it. */
-export interface HomeApi {
-  me(): Promise<unknown>
-  advanceList(query: Record<string, unknown>): Promise<unknown>
-  cachedUser(): Fields | null
-  admissionApi: { list(query: { status?: string; page?: number; page_size?: number }): Promise<unknown> }
-  /** Buyer only: the funders with credit lines. */
-  tradeOptions?(): Promise<unknown>
-}
+export type { HomeApi, HomeRole }
 
 export const ORDER_COUNTS_FAILED = '订单统计加载失败，请重试。'
 export const PARTIAL_COUNTS_FAILED = '部分统计加载失败，请重试。'
@@ -151,22 +142,25 @@ export function firstSteps(
   ]
 }
 
-function creditRequest(role: HomeRole, api: HomeApi): Promise<unknown> {
-  if (role === 'buyer') {
-    if (!api.tradeOptions) return Promise.reject(new Error('trade options unavailable'))
-    return api.tradeOptions()
-  }
-  return api.admissionApi.list({ page: 1, page_size: 1, status: 'approved' })
-}
-
 function creditCount(role: HomeRole, envelope: unknown): unknown {
   const data = answerData(envelope)
   return role === 'buyer' ? listField(data, 'funders').length : data.total
 }
 
+/** Which figures on the home come from an earlier read because the latest one failed. */
+export interface StaleFigures {
+  /** The center counts and the newest orders. */
+  orders: boolean
+  admissions: boolean
+  credit: boolean
+}
+
+const FRESH: StaleFigures = { orders: false, admissions: false, credit: false }
+
 /**
  * The home's state and its refresh: four reads started together, each of which may fail
- * on its own without hiding what the others brought.
+ * on its own without hiding what the others brought. A read that fails after an earlier one
+ * answered keeps that earlier figure on screen, marked as not current, rather than wiping it.
  */
 export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
   const user = shallowRef<Fields | null>(null)
@@ -175,6 +169,10 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
   const admissionTotal = ref<unknown>(null)
   /** The last order read answered, so an empty `list` means no orders rather than unknown. */
   const ordersRead = ref(false)
+  const stale = shallowRef<StaleFigures>(FRESH)
+  // Whether each figure was ever read on this visit, so a failure has something to keep.
+  let admissionsRead = false
+  let creditRead = false
   // One refresh at a time (a second tap meanwhile asks nothing); nothing lands after the home is gone.
   const reads = useRead()
   const { loading, error } = reads
@@ -182,19 +180,13 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
   async function reload(): Promise<void> {
     if (loading.value) return
     await reads.load(
-      () =>
-        Promise.allSettled([
-          api.me(),
-          api.advanceList(
-            role === 'buyer' ? { page: 1, page_size: 4, buyer_tab: 'all' } : { page: 1, page_size: 4, status: 'all' },
-          ),
-          api.admissionApi.list({ page: 1, page_size: 1, status: role === 'buyer' ? 'all' : 'pending_review' }),
-          creditRequest(role, api),
-        ]),
+      () => homeReads(role, api),
       ([me, orders, admissions, credit]) => {
         // A user answer without a readable record keeps the cached one, like a failed one.
         const meData = me.status === 'fulfilled' && isFields(me.value) ? me.value.data : undefined
         if (isFields(meData)) user.value = meData
+        const previous = counts.value
+        const next: StaleFigures = { ...FRESH }
         let nextCounts: Fields = {}
         if (orders.status === 'fulfilled') {
           const data = answerData(orders.value)
@@ -203,14 +195,33 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
           nextCounts = isFields(data.center_counts) ? { ...data.center_counts } : {}
           ordersRead.value = true
         } else {
-          list.value = []
-          ordersRead.value = false
+          if (ordersRead.value) {
+            nextCounts = { ...previous }
+            next.orders = true
+          } else {
+            list.value = []
+          }
           error.value = ORDER_COUNTS_FAILED
         }
-        admissionTotal.value = admissions.status === 'fulfilled' ? (answerData(admissions.value).total ?? null) : null
-        if (credit.status === 'fulfilled') nextCounts.credit = creditCount(role, credit.value)
-        else delete nextCounts.credit
+        if (admissions.status === 'fulfilled') {
+          admissionTotal.value = answerData(admissions.value).total ?? null
+          admissionsRead = true
+        } else if (admissionsRead) {
+          next.admissions = true
+        } else {
+          admissionTotal.value = null
+        }
+        if (credit.status === 'fulfilled') {
+          nextCounts.credit = creditCount(role, credit.value)
+          creditRead = true
+        } else if (creditRead && Object.hasOwn(previous, 'credit')) {
+          nextCounts.credit = previous.credit
+          next.credit = true
+        } else {
+          delete nextCounts.credit
+        }
         counts.value = nextCounts
+        stale.value = next
         if ((admissions.status === 'rejected' || credit.status === 'rejected') && !error.value) error.value = PARTIAL_COUNTS_FAILED
       },
     )
@@ -222,7 +233,12 @@ export function createWorkspaceHome(role: HomeRole, api: HomeApi) {
     return reload()
   }
 
-  return { user, list, counts, admissionTotal, ordersRead, loading, error, reload, start }
+  return { user, list, counts, admissionTotal, ordersRead, stale, loading, error, reload, start }
+}
+
+/** Whether a category's count is an earlier figure: the credit count has its own read, the rest come with the orders. */
+export function countIsStale(stale: StaleFigures, key: string): boolean {
+  return key === 'credit' ? stale.credit : stale.orders
 }
 
 export type WorkspaceHomeState = ReturnType<typeof createWorkspaceHome>

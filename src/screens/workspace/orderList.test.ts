@@ -127,6 +127,16 @@ describe('rows and cards', () => {
     expect(buttons[0]?.to).toEqual({ path: '/buyer/order/1', query: { section: 'payments' } })
   })
 
+  it.each([
+    ['every step open', { can_stage_payment: true, can_pay_deposit: true, can_confirm: true, can_pay: true }, '支付订金'],
+    ['a draft with its payment view', { advance_status: 'draft', can_edit: true, can_stage_payment: true }, '继续填写'],
+    ['acceptance and payment', { can_accept: true, can_pay: true }, '验收'],
+    ['only views', { can_stage_payment: true }, null],
+  ])('makes one button the solid primary: %s', (_name, flags, primary) => {
+    const buttons = cardButtons(decorateOrder({ id: 9, advance_status: 'funded', can_edit: false, ...flags }), undefined)
+    expect(buttons.filter((b) => b.primary).map((b) => b.label)).toEqual(primary === null ? [] : [primary])
+  })
+
   it('offers only the detail when the platform closed every capability', () => {
     const row = decorateOrder({ id: 3, advance_status: 'draft', can_edit: false, can_stage_payment: false })
     expect(cardButtons(row, 'invoices').map((b) => b.label)).toEqual(['查看合同与票据'])
@@ -231,11 +241,13 @@ describe('order list requests', () => {
     h.screen.refresh()
     void h.screen.loadMore()
     expect(h.calls).toHaveLength(2)
-    expect(h.screen.list.value).toEqual([])
+    // The rows already read stay on screen until the refresh's own answer replaces them.
+    const ids = () => h.screen.list.value.map((row) => row.id)
+    expect(ids()).toEqual([1, 2])
     await h.answer(1, { list: rows(3), page: 2 })
     expect(h.calls).toHaveLength(3)
     expect(h.calls[2]?.query).toMatchObject({ page: 1 })
-    expect(h.screen.list.value).toEqual([])
+    expect(ids()).toEqual([1, 2])
     await h.answer(2, { list: rows(9), page: 1 })
     expect(h.screen.list.value.map((row) => row.id)).toEqual([9])
     expect(h.calls).toHaveLength(3)
@@ -299,6 +311,51 @@ describe('order list requests', () => {
     h.screen.refresh()
     void h.screen.loadMore()
     expect(h.calls).toHaveLength(1)
+  })
+})
+
+describe('a failed refresh', () => {
+  const ids = (h: ReturnType<typeof harness>) => h.screen.list.value.map((row) => row.id)
+
+  it('keeps the rows and the count already shown, marked as not current, and continues where they ended', async () => {
+    const h = harness()
+    h.screen.start()
+    await h.answer(0, { list: rows(1, 2), total: 12, has_more: true, page: 1 })
+    void h.screen.loadMore()
+    await h.answer(1, { list: rows(3), total: 12, has_more: true, page: 2 })
+    h.screen.refresh()
+    expect([ids(h), h.screen.totalText.value, h.screen.stale.value]).toEqual([[1, 2, 3], '共 12 笔', false])
+    expect(h.calls[2]?.query).toMatchObject({ page: 1 })
+    await h.fail(2, { msg: '网络连接失败，请检查网络后重试' })
+    expect([ids(h), h.screen.totalText.value, h.screen.stale.value, h.screen.error.value]).toEqual([
+      [1, 2, 3],
+      '共 12 笔',
+      true,
+      '网络连接失败，请检查网络后重试',
+    ])
+    // A further page still follows the rows shown.
+    void h.screen.loadMore()
+    expect(h.calls[3]?.query).toMatchObject({ page: 3 })
+    await h.answer(3, { list: rows(4), total: 12, page: 3 })
+    h.screen.refresh()
+    await h.answer(4, { list: rows(7), total: 1, page: 1 })
+    expect([ids(h), h.screen.stale.value, h.screen.error.value]).toEqual([[7], false, ''])
+  })
+
+  it.each([
+    ['a first read', (h: ReturnType<typeof harness>) => h.fail(0, { msg: '超时' }), []],
+    ['a tab change', async (h: ReturnType<typeof harness>) => {
+      await h.answer(0, { list: rows(1), total: 1, page: 1 })
+      h.route.query = { tab: 'paid' }
+      h.screen.syncFilters(false)
+      expect(ids(h)).toEqual([])
+      await h.fail(1, { msg: '超时' })
+    }, []],
+  ])('has nothing to keep after %s that fails', async (_name, act, shown) => {
+    const h = harness()
+    h.screen.start()
+    await act(h)
+    expect([ids(h), h.screen.stale.value, h.screen.totalText.value, h.screen.error.value]).toEqual([shown, false, '统计暂不可用', '超时'])
   })
 })
 

@@ -5,25 +5,12 @@ import { amountValue, decorateOrder, type DecoratedOrder } from './buyerStatus'
 import { findCenter } from './buyerCenters'
 import { isPathId } from '../../core/ids'
 import { answerData, listField } from '../../core/listAnswer'
+import { cutKeyword, filtersFromQuery, pageQuery, PAGE_SIZE, type OrderTab } from './orderListQuery'
 
-export const ORDER_TABS = [
-  { key: 'all', label: '全部' },
-  { key: 'pending', label: '申请中' },
-  { key: 'transit', label: '履约中' },
-  { key: 'accepted', label: '待验收' },
-  { key: 'repaying', label: '付款/放货' },
-  { key: 'exception', label: '异常/退回' },
-  { key: 'paid', label: '已完成' },
-] as const
+export { cutKeyword, filtersFromQuery, KEYWORD_LIMIT, ORDER_TABS, PAGE_SIZE, tabFromQuery, type OrderTab } from './orderListQuery'
 
-export type OrderTab = (typeof ORDER_TABS)[number]['key']
-
-export const KEYWORD_LIMIT = 100
-export const PAGE_SIZE = 10
 export const ORDER_LIST_PATH = '/buyer/orders'
 export const LOAD_FAILED = '加载失败'
-
-const TAB_KEYS: ReadonlySet<string> = new Set(ORDER_TABS.map((tab) => tab.key))
 
 // The detail section each center opens on its cards.
 const CENTER_SECTIONS: Readonly<Record<string, string>> = {
@@ -31,16 +18,6 @@ const CENTER_SECTIONS: Readonly<Record<string, string>> = {
   logistics: 'logistics',
   payments: 'payments',
   invoices: 'invoices',
-}
-
-/** Trimmed and cut to the first 100 characters. */
-export function cutKeyword(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  return Array.from(value.trim()).slice(0, KEYWORD_LIMIT).join('')
-}
-
-export function tabFromQuery(value: unknown, center: string | undefined): OrderTab {
-  return !center && typeof value === 'string' && TAB_KEYS.has(value) ? (value as OrderTab) : 'all'
 }
 
 /** Each id once, where it first appeared, holding the data it last came with. */
@@ -76,6 +53,8 @@ export interface CardButton {
   key: string
   label: string
   to: RouteLocationRaw
+  /** The card's one solid button: the step that moves the order on; views are outlined. */
+  primary: boolean
 }
 
 function stagePaymentLabel(status: string): string {
@@ -93,7 +72,7 @@ export function cardButtons(row: DecoratedOrder, center: string | undefined): Ca
   if (location === null) return []
   const id = String(row.id)
   const detail = `/buyer/order/${id}`
-  const buttons: CardButton[] = []
+  const buttons: Omit<CardButton, 'primary'>[] = []
   if (row.can_stage_payment) {
     buttons.push({ key: 'stage', label: stagePaymentLabel(row.advance_status), to: { path: detail, query: { section: 'payments' } } })
   }
@@ -114,18 +93,18 @@ export function cardButtons(row: DecoratedOrder, center: string | undefined): Ca
     if (flag) buttons.push({ key: action, label, to: { path: detail, query: { action } } })
   }
   buttons.push({ key: 'detail', label: findCenter(center)?.action ?? '详情', to: location })
-  return buttons
+  // The first step the buyer can take is the one solid button; without one, finishing a draft is.
+  const primary = buttons.find((button) => STEP_KEYS.has(button.key)) ?? buttons.find((button) => button.key === 'edit')
+  return buttons.map((button) => ({ ...button, primary: button === primary }))
 }
+
+const STEP_KEYS: ReadonlySet<string> = new Set(['deposit', 'confirm', 'accept', 'pay'])
 
 export function hasPendingAmount(row: DecoratedOrder): boolean {
   return amountValue(row.pending_amount) > 0
 }
 
 /** The filters of a route query: the tab only counts without a center. */
-export function filtersFromQuery(query: LocationQuery, center: string | undefined): { tab: OrderTab; keyword: string } {
-  return { tab: tabFromQuery(query.tab, center), keyword: cutKeyword(query.keyword) }
-}
-
 export interface OrderListDeps {
   advanceList: (query: Record<string, unknown>) => Promise<unknown>
   hasSession: () => boolean
@@ -149,6 +128,11 @@ export function createOrderList(deps: OrderListDeps) {
   const hasMore = ref(false)
   const list = shallowRef<DecoratedOrder[]>([])
   const loadMoreError = ref('')
+  /** The rows shown come from an earlier read: the refresh after it failed. */
+  const stale = ref(false)
+  // The filters the rows shown were read for: a refresh of the same filters keeps them on screen
+  // until its answer replaces them, and keeps them (marked) when it fails.
+  let shownFor: readonly unknown[] | null = null
   let active = true
 
   // One list request at a time; a refresh asked for meanwhile drops the running answer and runs
@@ -171,24 +155,36 @@ export function createOrderList(deps: OrderListDeps) {
     if (deps.hasSession() && (force || changed)) refresh()
   }
 
+  function filterKey(): readonly unknown[] {
+    return [currentTab.value, deps.center(), keyword.value]
+  }
+
+  function sameFilters(key: readonly unknown[] | null): boolean {
+    const now = filterKey()
+    return key !== null && key.length === now.length && key.every((item, index) => Object.is(item, now[index]))
+  }
+
   function refresh(): void {
     if (!active) return
-    total.value = null
-    list.value = []
-    hasMore.value = false
     loadMoreError.value = ''
-    page.value = 1
+    if (!sameFilters(shownFor)) {
+      total.value = null
+      list.value = []
+      hasMore.value = false
+      stale.value = false
+      shownFor = null
+    }
     void load(false)
   }
 
   async function load(further: boolean): Promise<void> {
     if (!active || (further && loading.value)) return
     loadMoreError.value = ''
-    await reads.load(
+    const result = await reads.load(
       () => {
-        const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: page.value }
+        const asked = { tab: currentTab.value, center: deps.center(), keyword: keyword.value, page: further ? page.value : 1 }
         return deps
-          .advanceList({ page: asked.page, page_size: pageSize, buyer_tab: asked.tab, center: asked.center, keyword: asked.keyword })
+          .advanceList(pageQuery(asked))
           .then((answer) => ({ answer, asked: asked.page }))
       },
       ({ answer, asked }) => {
@@ -200,9 +196,14 @@ export function createOrderList(deps: OrderListDeps) {
         hasMore.value = Boolean(data.has_more || data.hasMore)
         const answeredPage = data.page === undefined || data.page === null ? asked : Number(data.page)
         page.value = (Number.isFinite(answeredPage) ? answeredPage : asked) + 1
+        if (!further) {
+          stale.value = false
+          shownFor = filterKey()
+        }
       },
       further ? { error: loadMoreError } : {},
     )
+    if (result.status === 'failed' && !further && list.value.length > 0) stale.value = true
   }
 
   function loadMore(): Promise<void> {
@@ -261,6 +262,7 @@ export function createOrderList(deps: OrderListDeps) {
     total,
     hasMore,
     list,
+    stale,
     loading,
     error,
     loadMoreError,
