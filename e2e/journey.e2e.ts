@@ -325,6 +325,13 @@ async function applyForOrder(page: Page): Promise<string> {
   return ((await page.getByRole('region', { name: '订单信息' }).getByText(/^DC\d+$/).textContent()) ?? '').trim()
 }
 
+/** Opens a contract row's full text unless it is open: the row's tick is offered only then. */
+async function openRow(item: Locator): Promise<void> {
+  await item.getByRole('group').waitFor()
+  const cue = item.getByText('查看合同全文', { exact: true })
+  if ((await cue.count()) > 0) await cue.click()
+}
+
 /** The buyer signs both contracts at the provider's (stand-in) page. */
 async function signContracts(phone: Phone): Promise<void> {
   const { page, context } = phone
@@ -332,6 +339,7 @@ async function signContracts(phone: Phone): Promise<void> {
   const esign = page.getByRole('region', { name: '爱签测试合同' })
   for (const title of ['货物采购合同', '代采服务协议']) {
     const item = esign.getByRole('listitem', { name: new RegExp(`^${title} · V1`) })
+    await openRow(item)
     await item.getByLabel('我已阅读本版本，确认仅作爱签测试签署').check()
     await item.getByRole('button', { name: '准备测试签署' }).click()
     await esign.getByRole('status').filter({ hasText: '签署入口已准备。请点击“进入爱签签署”，完成后返回核对结果。' }).waitFor()
@@ -344,7 +352,8 @@ async function signContracts(phone: Phone): Promise<void> {
     // Back on the order, the buyer asks for the result at once instead of waiting for the panel's own check.
     await esign.getByRole('button', { name: '已返回，核对签署结果' }).click()
     await esign.getByRole('status').filter({ hasText: '已核对爱签状态。以页面中的各方签署结果为准。' }).waitFor()
-    await item.getByText(`${title} · V1 · 签署中`, { exact: true }).click()
+    await item.getByText(`${title} · V1 · 签署中`, { exact: true }).waitFor()
+    await openRow(item)
     await item.getByText(`${COMPANY}：已完成测试签署`).waitFor()
   }
 }
