@@ -7,6 +7,7 @@ import { precompress } from './scripts/precompress'
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
 const ROUTES = fileURLToPath(new URL('./src/app/routes.ts', import.meta.url))
+const ORDER_DETAIL = fileURLToPath(new URL('./src/screens/order/BuyerOrderDetail.vue', import.meta.url))
 const FIRST_READS = fileURLToPath(new URL('./src/app/firstReads.ts', import.meta.url))
 
 interface GraphView {
@@ -26,6 +27,8 @@ function staticClosure(graph: GraphView, start: string): Set<string> {
 
 interface ScreenGroups {
   graph: GraphView
+  entry: Set<string>
+  detail: Set<string>
   login: Set<string>
   common: Set<string>
 }
@@ -41,6 +44,19 @@ interface ScreenGroups {
 const SCREEN_KIT =
   /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/(listAnswer|readAhead)\.ts|app\/firstReads\.ts|screens\/workspace\/(homeReads|orderListQuery)\.ts)/
 
+// The order detail's code that only some orders or an action need, one chunk per group (see
+// src/screens/order/orderCode.ts); the rules only a group's panels use travel with them.
+const ORDER_CODE_GROUPS: readonly (readonly [string, RegExp])[] = [
+  ['order-contracts', /\/src\/panels\/(EsignContracts\.vue|SimulatedContracts\.vue|esignContracts(Rules|State)\.ts|simulatedContractsRules\.ts|contractEntries\.ts)/],
+  ['order-payments', /\/src\/panels\/(SimulatedPayments\.vue|PaymentResultDialog\.vue|paymentSteps\.ts|SimulatedSettlement\.vue|settlementRules\.ts)/],
+  ['order-exception', /\/src\/panels\/(DeliveryExceptionPanel\.vue|deliveryExceptionRules\.ts)/],
+  ['order-sheets', /\/src\/screens\/order\/(sheets\/\w+\.vue|PaySheet\.vue|PaySheetChecks\.vue)/],
+]
+
+function orderCodeGroup(id: string): string | null {
+  return ORDER_CODE_GROUPS.find(([, pattern]) => pattern.test(id))?.[0] ?? null
+}
+
 let groups: ScreenGroups | undefined
 function screenGroups(graph: GraphView): ScreenGroups {
   if (groups?.graph === graph) return groups
@@ -54,7 +70,10 @@ function screenGroups(graph: GraphView): ScreenGroups {
   for (const id of staticClosure(graph, FIRST_READS)) if (!reach.has(id)) reach.set(id, 0)
   const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id)
   const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !entry.has(id) && !login.has(id)).map(([id]) => id))
-  groups = { graph, login, common }
+  // What only the order detail needs stays in its chunk, the modules its lazily loaded panels share with it included.
+  const others = new Set(screens.filter((screen) => screen !== ORDER_DETAIL).flatMap((screen) => [...staticClosure(graph, screen)]))
+  const detail = new Set([...staticClosure(graph, ORDER_DETAIL)].filter((id) => !entry.has(id) && !login.has(id) && !common.has(id) && !others.has(id)))
+  groups = { graph, entry, detail, login, common }
   return groups
 }
 
@@ -144,8 +163,13 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
+            // The entry keeps what it loads: lazily loaded code that lazily loads more (the order
+            // detail's panels) would otherwise take pieces of it into chunks of their own.
+            { debugName: 'entry', name: (id: string, context: GraphView) => (screenGroups(context).entry.has(id) ? 'index' : null) },
             { debugName: 'login', name: (id: string, context: GraphView) => (screenGroups(context).login.has(id) ? 'login' : null) },
             { debugName: 'common', name: (id: string, context: GraphView) => (screenGroups(context).common.has(id) ? 'common' : null) },
+            { debugName: 'order-code', name: (id: string) => orderCodeGroup(id) },
+            { debugName: 'order-detail', name: (id: string, context: GraphView) => (screenGroups(context).detail.has(id) ? 'BuyerOrderDetail' : null) },
           ],
         },
       },

@@ -102,9 +102,13 @@ async function comeBack(page: Page): Promise<string | null> {
 }
 
 /** Opens a row's full text unless it is open: its read tick is offered only after that. */
+/** Opens a contract row's full text once (its read tick waits for that), unless it is open already. */
 async function readRow(item: Locator): Promise<void> {
-  const cue = item.getByText('查看合同全文', { exact: true })
-  if ((await cue.count()) > 0) await cue.click()
+  const closed = item.getByText('查看合同全文', { exact: true })
+  const open = item.getByText('收起合同全文', { exact: true })
+  // Wait for the row itself: after a refresh the list may still be drawing it.
+  await closed.or(open).first().waitFor()
+  if ((await closed.count()) > 0) await closed.click()
 }
 
 async function prepare(region: Locator, title: string): Promise<Locator> {

@@ -7,6 +7,7 @@ import { createDemoOrder, demoSpec, walkOrder } from '../sandbox/areas/orders/or
 import type { SandboxOrder } from '../sandbox/areas/orders/orderStore'
 import { setOrderSettings } from '../sandbox/areas/orders/orderSettings'
 import { usePhoneApp, type Phone } from './support/harness'
+import { contrast, fieldColours } from './support/phoneLook'
 
 // The order detail on a phone as the buyer sees it: what an action came to, floating where the
 // buyer looks, the tabs that stay at the top, sheets whose send stays in view, one solid button
@@ -280,6 +281,22 @@ describe.each(PHONES)('the order detail at %i×%i', (width, height) => {
     const stay = await dialog.getByRole('button', { name: '留在当前页' }).boundingBox()
     const go = await next.boundingBox()
     expect(stay && go && Math.abs(stay.width - go.width) < 1 && Math.abs(stay.y - go.y) < 1 && stay.x < go.x).toBe(true)
+  })
+
+  it('draws the acceptance sheet\'s fields with an outline at 3:1 or more against the field and the sheet', async () => {
+    const phone = await phoneAt(width, height)
+    const { page } = phone
+    await openOrder(phone, freshOrder('waiting_acceptance'))
+    await bar(page).getByRole('button', { name: '确认验收' }).click()
+    const fields = sheet(page).locator('input:not([type="checkbox"]):not([type="radio"]):not([type="file"]), textarea')
+    await fields.first().waitFor()
+    const count = await fields.count()
+    expect(count).toBeGreaterThan(0)
+    for (let index = 0; index < count; index += 1) {
+      const colours = await fieldColours(fields.nth(index))
+      expect(contrast(colours.border, colours.field)).toBeGreaterThanOrEqual(3)
+      expect(contrast(colours.border, colours.behind)).toBeGreaterThanOrEqual(3)
+    }
   })
 
   it('keeps the sheet\'s send button in view however long its content', async () => {

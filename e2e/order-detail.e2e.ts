@@ -198,6 +198,34 @@ describe('order detail sections', () => {
     await expect(failure.count()).resolves.toBe(0)
   })
 
+  it('says so in a panel’s place when its code fails to arrive, and the retry there brings the panel', async () => {
+    const order = orderIn('cod_payment_pending', TRADE)
+    const phone = await signedInPhone()
+    const { page } = phone
+    // The aborted fetches are the point of this test; the browser reports them on the console.
+    phone.allow(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/)
+    // The connection fails for the payment panels' code (the preload and the import alike, and the
+    // fetch ahead while idle), and is back by the time the buyer retries.
+    let down = true
+    let failed = 0
+    await page.route(/\/assets\/order-payments-[^/]+\.js$/, (route) => {
+      if (!down) return route.continue()
+      failed += 1
+      return route.abort('internetdisconnected')
+    })
+    await phone.open(`/buyer/order/${order.id}?section=payments`)
+    const failure = page.getByRole('alert').filter({ hasText: '加载失败，请检查网络后重试' })
+    await failure.waitFor()
+    expect(failed).toBeGreaterThan(0)
+    // The page's own notice says it too.
+    await page.getByRole('alert').filter({ hasText: '网络连接失败，请检查网络后重试' }).waitFor()
+
+    down = false
+    await failure.getByRole('button', { name: '重试', exact: true }).click()
+    await page.getByRole('heading', { name: '我的付款' }).waitFor()
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: /加载失败|网络连接失败/ }).count()).toBe(0)
+  })
+
   it('offers the sections of an advance-financing order and falls back to the amounts for one it lacks', async () => {
     const order = orderIn('funded')
     const phone = await signedInPhone()

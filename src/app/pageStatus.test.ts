@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
+import { fetchCode } from '../ui/codeRetry'
 import { trackPageStatus } from './pageStatus'
 import PageStatusNotices, { PROGRESS_DELAY_MS } from './PageStatusNotices.vue'
 
@@ -84,6 +85,21 @@ describe('page status', () => {
     release()
     await flushPromises()
     expect([router.currentRoute.value.path, status.failed.value, calls()]).toEqual(['/slow', null, 2])
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('says when code a screen fetches later failed to arrive, and its retry fetches that code again', async () => {
+    const { router, status, wrapper } = setup()
+    await router.push('/home')
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValueOnce('code')
+    const arrived = fetchCode(load)
+    await flushPromises()
+    expect(status.codeFailed.value).toBe(true)
+    expect(wrapper.get('[role="alert"]').text()).toContain('网络连接失败，请检查网络后重试')
+    await wrapper.get('button').trigger('click')
+    expect(await arrived).toBe('code')
+    await flushPromises()
+    expect([load.mock.calls.length, status.codeFailed.value, router.currentRoute.value.path]).toEqual([2, false, '/home'])
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 

@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { codeFailed, retryCode } from '../ui/codeRetry'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 
 /** 'restored': the connection came back after it dropped, and the page has not said so yet. */
@@ -9,6 +10,10 @@ export interface PageStatus {
   navigating: Ref<boolean>
   /** The screen whose code could not be fetched, until it or another screen opens. */
   failed: Ref<RouteLocationNormalized | null>
+  /** Code a screen fetches later (a panel, a sheet) could not be fetched and waits for the retry. */
+  codeFailed: Readonly<Ref<boolean>>
+  /** Fetches that code again. */
+  retryCode: () => void
   connection: Ref<Connection>
 }
 
@@ -44,5 +49,5 @@ export function trackPageStatus(router: Router, win: StatusWindow): PageStatus {
   win.addEventListener('offline', onConnection)
   win.addEventListener('online', onConnection)
 
-  return { navigating, failed, connection }
+  return { navigating, failed, codeFailed, retryCode, connection }
 }

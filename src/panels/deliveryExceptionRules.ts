@@ -51,17 +51,7 @@ export const MSG = {
   progressSaved: '协商进展已保存，未执行退款或退运。',
 } as const
 
-/**
- * The exception an order shows: the open one, else the last settled one from the history, so an
- * exception stays readable after the buyer approved resuming.
- */
-export function exceptionOf(order: Fields | null | undefined): Fields | null {
-  const delivery = record(order?.in_transit_delivery)
-  const open = record(delivery?.exception)
-  if (open) return open
-  const history = delivery?.exception_history
-  return Array.isArray(history) && history.length > 0 ? record(history[history.length - 1]) : null
-}
+export { exceptionOf } from './panelPresence'
 
 export function planOf(exception: Fields | null): Fields | null {
   return record(exception?.resolution)

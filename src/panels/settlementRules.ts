@@ -1,6 +1,8 @@
 import { safeDocumentUrl } from '../core/outsideUrls'
 import { feeRows, isManualReceipts, nextStepGuidance, type PaymentOrder, type PaymentRow } from './paymentSteps'
 
+export { isVisible, settlementOf } from './panelPresence'
+
 // The settlement of an order as rules: which fees and invoice legs a view shows, which the role may
 // act on, how they are named, and the bodies sent. SimulatedSettlement holds the state and sends.
 
@@ -31,12 +33,6 @@ function isRecord(value: unknown): value is Fields {
 
 export function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-}
-
-/** The order's settlement record; an absent one counts as empty. */
-export function settlementOf(order: PaymentOrder | null | undefined): Fields {
-  const record = order?.in_transit_settlement
-  return isRecord(record) ? record : {}
 }
 
 export function invoiceLegs(record: Fields): InvoiceLeg[] {
@@ -84,11 +80,6 @@ export function isSimulated(record: Fields): boolean {
 export function workflowAvailable(record: Fields, order: PaymentOrder): boolean {
   if (record.workflow_available === true) return true
   return isSimulated(record) && order.simulation_enabled === true && record.workflow_available !== false
-}
-
-export function isVisible(record: Fields, view: SettlementView, order: PaymentOrder): boolean {
-  if (record.simulated !== true && record.simulated !== false) return false
-  return view === 'freight' || order.advance_status === 'goods_settlement_pending' || order.advance_status === 'settled'
 }
 
 export function visibleFees(order: PaymentOrder, view: SettlementView): FeeRow[] {

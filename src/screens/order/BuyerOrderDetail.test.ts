@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ApiRequestError, unconfirmedError } from '../../core/errors'
-import { admissionApi, api, envelope, held, mountAt, resetApi } from './testSupport'
+import { admissionApi, api, envelope, held, mountAt, resetApi, fetchOrderCode } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
 
@@ -23,6 +23,9 @@ const TRADE_ACCEPT = {
 const ADVANCE_ACCEPT = { id: 6, business_mode: 'advance_financing', advance_status: 'waiting_acceptance' }
 
 let wrapper: VueWrapper | undefined
+
+// The parts that arrive later are fetched once up front: the tests here are about what they show.
+beforeAll(fetchOrderCode)
 
 beforeEach(() => {
   resetApi()

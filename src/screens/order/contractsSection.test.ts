@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { api, envelope, esignApi, held, mountAt, resetApi } from './testSupport'
+import { api, envelope, esignApi, held, mountAt, resetApi, fetchOrderCode } from './testSupport'
 
 vi.mock('../../core/buyerApi', async () => (await import('./testSupport')).buyerApiMock())
 
@@ -26,6 +26,9 @@ function order(id: number, overrides: Record<string, unknown> = {}) {
 }
 
 let wrapper: VueWrapper | undefined
+
+// The parts that arrive later are fetched once up front: the tests here are about what they show.
+beforeAll(fetchOrderCode)
 
 beforeEach(() => {
   resetApi()

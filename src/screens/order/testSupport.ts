@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { ORDER_CODE } from './orderCode'
 import type { OrderPaymentSeams } from './orderDetailTypes'
 import type { OrderDetail } from './useOrderDetail'
 
@@ -83,6 +84,11 @@ export function noPayment(overrides: Partial<OrderPaymentSeams> = {}) {
     submitPay: vi.fn(async () => undefined),
     ...overrides,
   }
+}
+
+/** Fetches the detail's lazily loaded code ahead, so the screen shows each part as soon as it mounts. */
+export function fetchOrderCode(): Promise<unknown> {
+  return Promise.all(Object.values(ORDER_CODE).map((group) => group.fetch()))
 }
 
 export interface Mounted {
