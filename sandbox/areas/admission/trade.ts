@@ -1,7 +1,34 @@
 import type { Area } from '../../area'
+import { html } from '../../html'
+import { BusinessError } from '../../http'
+import { OPERATOR_BASE } from '../../operator'
+import type { SandboxState } from '../../state'
 import { admissionBuyer } from './admission'
+import { limitFen } from './admissionReview'
 import { applicationsOf, buyerRecord, projectInForce } from './admissionStore'
-import { creditLine, isoDate, seedTradeParties, tradeParties, yuan } from './tradeParties'
+import { creditLine, findFunder, grantCredit, isoDate, seedTradeParties, tradeParties, yuan } from './tradeParties'
+
+const LINE_STATUS: Readonly<Record<string, string>> = { active: '有效', frozen: '已冻结', expired: '已过期' }
+
+const buyers = (state: SandboxState) => [...state.accounts.values()].filter((account) => account.role === 'buyer')
+
+/** Each buyer's credit lines, and the funder's form to grant one: a new buyer has none until then. */
+function renderCredit(state: SandboxState) {
+  const parties = tradeParties(state)
+  const items = buyers(state).map((buyer) => {
+    const lines = parties.creditLines.filter((line) => line.buyerId === buyer.id)
+    const text = lines.map((line) => `${findFunder(state, line.funderId)?.name ?? line.funderId} 额度 ¥${yuan(line.limitFen)}，已用 ¥${yuan(line.utilizedFen)}，${LINE_STATUS[line.status] ?? line.status}`)
+    return html`<li>${buyer.name}：${text.length > 0 ? text.join('；') : '尚无授信'}</li>`
+  })
+  const option = (value: string, label: string) => html`<option value="${value}">${label}</option>`
+  return html`<ul>${items}</ul>
+    <form method="post" action="${OPERATOR_BASE}trade/grant">
+      <p><label for="credit-buyer">买方</label> <select id="credit-buyer" name="buyer_id">${buyers(state).map((buyer) => option(buyer.id, buyer.name))}</select></p>
+      <p><label for="credit-funder">资金方</label> <select id="credit-funder" name="funder_id">${parties.funders.map((funder) => option(String(funder.id), funder.name))}</select></p>
+      <p><label for="credit-limit">授信额度（元）</label> <input id="credit-limit" name="credit_limit" inputmode="decimal" value="1000000" required></p>
+      <button type="submit">资金方：授予授信</button>
+    </form>`
+}
 
 export const tradeArea: Area = {
   name: 'trade',
@@ -66,5 +93,20 @@ export const tradeArea: Area = {
         business_projects,
       }
     })
+  },
+
+  operator: {
+    title: '资方授信',
+    render: renderCredit,
+    actions: {
+      grant(state, form) {
+        const buyer = buyers(state).find((account) => account.id === form.get('buyer_id'))
+        if (!buyer) throw new BusinessError(404, '买方不存在')
+        const funder = findFunder(state, form.get('funder_id'))
+        if (!funder) throw new BusinessError(422, '资金方不存在')
+        const line = grantCredit(state, buyer.id, funder.id, limitFen(form.get('credit_limit')))
+        return `${funder.name} 已向 ${buyer.name} 授信 ¥${yuan(line.limitFen)}`
+      },
+    },
   },
 }

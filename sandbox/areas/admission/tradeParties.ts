@@ -95,6 +95,19 @@ export function creditLine(state: SandboxState, buyerId: string, funderId: numbe
   return tradeParties(state).creditLines.find((line) => line.buyerId === buyerId && line.funderId === funderId)
 }
 
+/** A funder grants a buyer credit up to a limit: a new line, or the existing one set to it and active again. */
+export function grantCredit(state: SandboxState, buyerId: string, funderId: number, limitFen: number): CreditLine {
+  const line = creditLine(state, buyerId, funderId)
+  if (line) {
+    line.limitFen = limitFen
+    line.status = 'active'
+    return line
+  }
+  const created: CreditLine = { funderId, buyerId, limitFen, utilizedFen: 0, status: 'active' }
+  tradeParties(state).creditLines.push(created)
+  return created
+}
+
 export { yuan } from '../payments/money'
 
 /** The platform's calendar date of a moment, as YYYY-MM-DD. */

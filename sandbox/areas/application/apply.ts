@@ -10,7 +10,7 @@ import { ensureDemoOrders } from '../orders/orderSeed'
 import { orderRecord, orderStore, ownOrder, type SandboxOrder } from '../orders/orderStore'
 import { fenText, isPositive, productFen, quantityOf } from '../orders/quantities'
 import { fenOf } from '../payments/money'
-import { IN_TRANSIT, paymentPlan } from '../payments/paymentPlan'
+import { IN_TRANSIT, firstPaymentFen, paymentPlan } from '../payments/paymentPlan'
 import { creditLine, findFunder, isoDate, yuan } from '../admission/tradeParties'
 
 // Advance applications: drafts saved step by step, their read-back, the payment plan preview and
@@ -197,6 +197,8 @@ function orderFields(extras: Extras, project: Project) {
     funder_name: funder?.name || project.record.cooperation_funder_name,
     buyer_company_name: extras.trade_snapshot.buyer.company_name,
     goods_amount: goodsFen === null ? '0.00' : yuan(goodsFen),
+    // What the funders advance and the buyer pays on arrival: the goods less the buyer's 10 %.
+    advance_amount: goodsFen === null ? '0.00' : yuan(goodsFen - firstPaymentFen(goodsFen)),
   }
 }
 
@@ -216,7 +218,6 @@ export function createDraft(state: SandboxState, buyerId: string, body: JsonObje
   const extras = applicationExtras(state, null, project, body, IN_TRANSIT)
   const order = createOrder(state, buyerId, {
     ...orderFields(extras, project),
-    advance_amount: '0.00',
     pending_amount: '0.00',
     payment_window_due_at: null,
     latest_reason: null,

@@ -94,9 +94,12 @@ function funderList(state: SandboxState, order: SandboxOrder, goodsFen: number, 
   const funders = tradeParties(state).funders
   const main = funders.find((funder) => funder.id === order.funder_id)
   if (!main) return []
-  const partner = order.id % 4 === 0 ? funders.find((funder) => funder.id !== main.id && funder.id <= 3) : undefined
-  const shares = partner ? [70, 30] : [100]
-  const chosen = [main, ...(partner ? [partner] : [])]
+  // An application names its funders and their shares; every fourth seeded order has a partner.
+  const own = Array.isArray(order.extra.selected_funders) ? (order.extra.selected_funders as Record<string, unknown>[]) : null
+  const partner = !own && order.id % 4 === 0 ? funders.find((funder) => funder.id !== main.id && funder.id <= 3) : undefined
+  const named = own?.flatMap((entry) => funders.filter((funder) => funder.id === Number(entry.funder_id)).map((funder) => ({ funder, share: Number(entry.allocation_ratio) || 100, ratio: entry.allocation_ratio })))
+  const shares = named ? named.map((entry) => entry.share) : partner ? [70, 30] : [100]
+  const chosen = named ? named.map((entry) => entry.funder) : [main, ...(partner ? [partner] : [])]
   return chosen.map((funder, index) => {
     const share = shares[index] ?? 100
     const amount = Math.round((goodsFen * share) / 100)
@@ -106,7 +109,8 @@ function funderList(state: SandboxState, order: SandboxOrder, goodsFen: number, 
     return {
       funder_id: funder.id,
       name: funder.name,
-      allocation_ratio: String(share),
+      // An application's share is echoed as it was sent.
+      allocation_ratio: named?.[index]?.ratio ?? String(share),
       allocation_amount: yuan(amount),
       agency_service_fee: yuan(fee),
       agency_service_rate: index === 0 ? '7.2' : '8',
@@ -136,7 +140,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
   const trade = order.business_mode === TRADE
   const goodsFen = fen(order.goods_amount)
   const serviceFen = trade ? fen(serviceFeeAmount(state, order)) : percentOf(fen(order.advance_amount), 8)
-  const freightFen = trade ? freightOf(order.id) : 0
+  const freightFen = trade ? freightOf(order) : 0
   const depositFen = trade ? goodsFen - fen(order.advance_amount) : 0
   const funders = funderList(state, order, goodsFen, trade ? serviceFen : 0)
   // Orders of the in-transit flow run on its plan of five payments and the buyer's fees.
@@ -299,7 +303,7 @@ export function detailRecord(state: SandboxState, order: SandboxOrder): Record<s
         simulation_enabled: settings.simulation_enabled,
         payment_confirmation_mode: settings.payment_confirmation_mode,
         in_transit_contracts: { simulated: settings.esign_environment === 'test' },
-        ...pick(detail, ['service_fee', 'buyer_deposit_status', 'in_transit_payments', 'in_transit_settlement', 'paid_amount', 'remaining_amount', 'payment_mode']),
+        ...pick(detail, ['selected_funders', 'service_fee', 'buyer_deposit_status', 'in_transit_payments', 'in_transit_settlement', 'paid_amount', 'remaining_amount', 'payment_mode']),
       }
     : {}
   return applyDetailParts(state, order, { ...detail, ...base, ...withContractFiles(base.contracts, detail.contracts), ...computed })

@@ -1,4 +1,5 @@
 import { yuan } from '../admission/tradeParties'
+import { fenOf } from './money'
 
 // The money of one buyer-trade order, in whole fen: the 10 %/90 % plan of the in-transit flow and
 // the deposits of the older flow. Applications, the seed, the detail and the payment rows all
@@ -39,5 +40,8 @@ export function depositFenFor(paymentMode: string, goodsFen: number): number {
   return paymentMode === COD ? Math.min(COD_DEPOSIT_FEN, goodsFen) : firstPaymentFen(goodsFen)
 }
 
-/** The freight including tax the platform quotes for one truck of the order. */
-export const freightFen = (orderId: number) => 350000 + (orderId % 5) * 12000
+/**
+ * The freight including tax of one truck of the order: what its application agreed, else (the
+ * seeded orders) a figure the platform quotes from its number.
+ */
+export const freightFen = (order: { id: number; extra: Readonly<Record<string, unknown>> }) => fenOf(order.extra.freight_amount) ?? 350000 + (order.id % 5) * 12000

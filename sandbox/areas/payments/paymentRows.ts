@@ -136,7 +136,7 @@ function moneyOf(state: SandboxState, order: SandboxOrder): Money {
     arrival,
     lock: Math.min(LOCK_PER_TRUCK_FEN, arrival),
     serviceFee: fenOf(serviceFeeAmount(state, order)) ?? 0,
-    freight: freightFen(order.id),
+    freight: freightFen(order),
   }
 }
 

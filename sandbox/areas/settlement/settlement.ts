@@ -77,7 +77,7 @@ const settles = hasPaymentPlan
 
 /** The amounts the legs are for, from the order itself. */
 function amountsOf(state: SandboxState, order: SandboxOrder): SettlementAmounts {
-  return { goods: order.goods_amount, freight: yuan(freightFen(order.id)), simulated: settingsOf(state, order).simulation_enabled }
+  return { goods: order.goods_amount, freight: yuan(freightFen(order)), simulated: settingsOf(state, order).simulation_enabled }
 }
 
 export function settlementOf(state: SandboxState, order: SandboxOrder): SettlementState {
