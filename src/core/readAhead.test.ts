@@ -15,7 +15,9 @@ function setup() {
   let clock = 1_000
   let identity = 1
   const endTask: (() => void)[] = []
+  const inputs: (() => void)[] = []
   const reads = createReadAhead(request as ApiRequest, {
+    untilInput: (drop) => void inputs.push(drop),
     capture: () => {
       const taken = identity
       return () => taken === identity
@@ -29,6 +31,7 @@ function setup() {
     advance: (ms: number) => (clock += ms),
     signInAnother: () => (identity += 1),
     endTask: () => endTask.splice(0).forEach((done) => done()),
+    input: () => inputs.splice(0).forEach((drop) => drop()),
   }
 }
 
@@ -100,7 +103,7 @@ describe('reads started ahead of the screen', () => {
 describe('reads started ahead, once the screen reads for itself', () => {
   const COUNTS: Call = ['/buyer/advance/list', { params: { page: 1, page_size: 1, center: 'pending' } }]
 
-  it('a read the screen did not take in the task of its first read is never handed to a later one, such as a refresh', async () => {
+  it('a part of the screen that mounts later, before any input, still takes its answer', async () => {
     const { request, reads, endTask } = setup()
     reads.ahead(() => {
       reads.apiRequest(...LIST)
@@ -109,7 +112,19 @@ describe('reads started ahead, once the screen reads for itself', () => {
     endTask()
     await expect(reads.apiRequest(...LIST)).resolves.toMatchObject({ data: { call: 1 } })
     endTask()
-    // The refresh a moment later asks the platform again.
+    await expect(reads.apiRequest(...COUNTS)).resolves.toMatchObject({ data: { call: 2 } })
+    expect(request).toHaveBeenCalledTimes(2)
+  })
+
+  it('after the buyer\'s first input nothing kept is handed out: a refresh asks the platform again', async () => {
+    const { request, reads, endTask, input } = setup()
+    reads.ahead(() => {
+      reads.apiRequest(...LIST)
+      reads.apiRequest(...COUNTS)
+    })
+    endTask()
+    await expect(reads.apiRequest(...LIST)).resolves.toMatchObject({ data: { call: 1 } })
+    input()
     await expect(reads.apiRequest(...COUNTS)).resolves.toMatchObject({ data: { call: 3 } })
     expect(request).toHaveBeenCalledTimes(3)
   })

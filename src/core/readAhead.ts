@@ -16,6 +16,11 @@ export interface ReadAheadOptions {
   now?: () => number
   /** Ends the window in which reads are kept; the page ends it with the task that opened it. */
   afterTask?: (done: () => void) => void
+  /**
+   * Calls `drop` at the buyer's first input (a tap, a key) or when the page is hidden: whatever is
+   * read after that is asked for by the buyer, so it must never take an answer started before.
+   */
+  untilInput?: (drop: () => void) => void
 }
 
 /**
@@ -23,16 +28,15 @@ export interface ReadAheadOptions {
  * `ahead(calls)` runs the screen's own first reads and keeps aside every read (GET) made until the
  * current task ends; the same read (path and query) made later by the screen, once it has mounted,
  * takes the answer already on its way instead of asking again. A kept answer is taken once, only
- * by the identity that asked for it, only within a few seconds and only in the task of the screen's
- * first read; writes are never kept.
+ * by the identity that asked for it, only within a few seconds and only before the buyer's first
+ * input; writes are never kept.
  */
 export function createReadAhead(request: ApiRequest, options: ReadAheadOptions) {
   const now = options.now ?? Date.now
   const afterTask = options.afterTask ?? ((done: () => void) => void setTimeout(done, 0))
   const kept = new Map<string, Kept>()
   let keeping = false
-  // Set by the screen's first read of its own: from then on it owns its reads, and whatever it did
-  // not take by the end of that task is dropped, so a later refresh can never take an older answer.
+  // Set by the screen's first read of its own: a screen that got there first reads for itself.
   let screenRead = false
 
   const keyOf = (path: string, params: ApiRequestOptions['params']) => `${path}?${JSON.stringify(params ?? {})}`
@@ -42,10 +46,7 @@ export function createReadAhead(request: ApiRequest, options: ReadAheadOptions) 
   const apiRequest: ApiRequest = <T>(path: string, requestOptions?: ApiRequestOptions) => {
     if (!isRead(requestOptions)) return request<T>(path, requestOptions)
     const key = keyOf(path, requestOptions?.params)
-    if (!keeping && !screenRead) {
-      screenRead = true
-      afterTask(() => kept.clear())
-    }
+    if (!keeping) screenRead = true
     const found = kept.get(key)
     kept.delete(key)
     if (found && now() - found.at <= READ_AHEAD_FRESH_MS && found.sameIdentity()) return found.answer as Promise<Envelope<T>>
@@ -63,6 +64,9 @@ export function createReadAhead(request: ApiRequest, options: ReadAheadOptions) 
     if (screenRead) return
     const opened = !keeping
     keeping = true
+    // A part of the screen that mounts later (a panel whose code arrives after) may still take its
+    // answer; a refresh never can, since it follows an input, and the input drops what is kept.
+    if (opened) options.untilInput?.(() => kept.clear())
     try {
       const started = calls()
       if (started instanceof Promise) started.catch(() => undefined)
