@@ -5,6 +5,7 @@ import { SAMPLE_PNG, samplePdf } from '../sandbox/areas/admission/admissionSeed'
 import { expectAccessible } from './support/axe'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { countFetches, nextFrames } from './support/settle'
+import { REQUIRED_ADMISSION_DOCUMENTS } from './support/admissionDocuments'
 
 const app = usePhoneApp()
 
@@ -35,16 +36,6 @@ const STEP_2 = {
   风控措施: '货权控制，到货验收后放货',
   整体业务说明及最终业务穿透: '下游为本地建筑项目采购',
 }
-const REQUIRED_DOCUMENTS: [string, string][] = [
-  ['上游营业执照 *', '上游营业执照.png'],
-  ['下游营业执照 *', '下游营业执照.pdf'],
-  ['上游合同（可先提供拟签文本） *', '上游合同.pdf'],
-  ['下游合同（可先提供拟签文本） *', '下游合同.pdf'],
-  ['银行流水 *', '银行流水.pdf'],
-  ['纳税记录 *', '纳税记录.pdf'],
-  ['与上游过往6个月内交易记录证明（含双方主体、交易日期及付款记录） *', '交易记录.pdf'],
-  ['回款来源说明材料 *', '回款来源.pdf'],
-]
 
 function fileFor(name: string) {
   return name.endsWith('.png')
@@ -127,11 +118,11 @@ describe('business admission', () => {
     expect(await page.getByLabel('银行流水 *').getAttribute('aria-invalid')).toBe('true')
     expect(uploads).toEqual([])
 
-    for (const [label, name] of REQUIRED_DOCUMENTS) {
+    for (const [label, name] of REQUIRED_ADMISSION_DOCUMENTS) {
       await page.getByLabel(label, { exact: true }).setInputFiles(fileFor(name))
       await page.getByText(`已保存：${name}`).waitFor()
     }
-    expect(uploads).toHaveLength(REQUIRED_DOCUMENTS.length)
+    expect(uploads).toHaveLength(REQUIRED_ADMISSION_DOCUMENTS.length)
     await page.getByRole('button', { name: '提交审核', exact: true }).click()
     await page.waitForURL(new RegExp(`/buyer/admissions/${id}$`))
     await page.getByText('待审核', { exact: true }).first().waitFor()

@@ -5,6 +5,7 @@ import { SAMPLE_PNG, samplePdf } from '../sandbox/areas/admission/admissionSeed'
 import { appPath, usePhoneApp, type Phone } from './support/harness'
 import { operatorDesk, type OperatorDesk } from './support/operator'
 import { requestSmsCode } from './support/signIn'
+import { REQUIRED_ADMISSION_DOCUMENTS } from './support/admissionDocuments'
 
 // One new buyer's whole road, from registration to a settled order: the buyer on a phone, the
 // operator page (in a second page of the same browser) playing the funder, the seller and the
@@ -66,16 +67,6 @@ const ADMISSION_STEPS: Record<string, string>[] = [
     风控措施: '货权控制，到货验收后放货',
     整体业务说明及最终业务穿透: '下游为金华本地建筑项目采购',
   },
-]
-const ADMISSION_DOCUMENTS: [string, string][] = [
-  ['上游营业执照 *', '上游营业执照.png'],
-  ['下游营业执照 *', '下游营业执照.pdf'],
-  ['上游合同（可先提供拟签文本） *', '上游合同.pdf'],
-  ['下游合同（可先提供拟签文本） *', '下游合同.pdf'],
-  ['银行流水 *', '银行流水.pdf'],
-  ['纳税记录 *', '纳税记录.pdf'],
-  ['与上游过往6个月内交易记录证明（含双方主体、交易日期及付款记录） *', '交易记录.pdf'],
-  ['回款来源说明材料 *', '回款来源.pdf'],
 ]
 const AGREEMENTS = ['平台服务协议', '代采业务规则', '资金结算与付款规则', '个人信息与数据处理规则']
 
@@ -247,7 +238,7 @@ async function applyForAdmission(phone: Phone): Promise<string> {
     const values = ADMISSION_STEPS[index]
     if (values) await fillAdmission(page, values)
   }
-  for (const [label, name] of ADMISSION_DOCUMENTS) {
+  for (const [label, name] of REQUIRED_ADMISSION_DOCUMENTS) {
     await page.getByLabel(label, { exact: true }).setInputFiles(fileFor(name))
     await page.getByText(`已保存：${name}`).waitFor()
   }
