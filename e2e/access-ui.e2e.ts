@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
-import { usePhoneApp } from './support/harness'
+import { PHONE_SIZES, usePhoneApp } from './support/harness'
 import { contrast, fieldColours, solidButtonsPerGroup, splitButtonLabels } from './support/phoneLook'
 import { brokenPieces, mainText, shown, WHOLE_PIECES } from './support/textBreaks'
 
@@ -9,11 +9,6 @@ import { brokenPieces, mainText, shown, WHOLE_PIECES } from './support/textBreak
 // preview, in the same language as the rest (one solid step, fields that are seen, figures whole).
 
 const app = usePhoneApp()
-
-const PHONES = [
-  [320, 568],
-  [375, 667],
-] as const
 
 const CLAIM = `/buyer/claim?token=demo-claim-${DEMO_BUYER_MOBILE}`
 const CLAIMED = '/buyer/claim?token=demo-claim-claimed'
@@ -32,7 +27,7 @@ async function openScreen(page: Page, url: string, title: string, step: string):
   await page.getByRole('button', { name: step, exact: true }).waitFor()
 }
 
-describe.each(PHONES)('the access screens at %i×%i', (width, height) => {
+describe.each(PHONE_SIZES)('the access screens at %i×%i', (width, height) => {
   it('keep every date, amount, code and number with its unit whole, and never double "。"', async () => {
     const { page } = await app.phone({ width, height })
     const found: string[] = []

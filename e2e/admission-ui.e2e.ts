@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
 import type { AdmissionApplication } from '../sandbox/areas/admission/admissionStore'
-import { appPath, usePhoneApp, type Phone } from './support/harness'
+import { appPath, type Phone, PHONE_SIZES, usePhoneApp } from './support/harness'
 import { contrast, fieldColours, solidButtonsPerGroup, splitButtonLabels } from './support/phoneLook'
 import { brokenPieces, mainText, openEveryGroup, shown, WHOLE_PIECES } from './support/textBreaks'
 
@@ -10,11 +10,6 @@ import { brokenPieces, mainText, openEveryGroup, shown, WHOLE_PIECES } from './s
 // solid button per card and bar, dates, amounts and codes that stay whole, fields that are seen.
 
 const app = usePhoneApp()
-
-const PHONES = [
-  [320, 568],
-  [375, 667],
-] as const
 
 const STEPS = ['主体资料', '业务付款', '规模风控', '附件提交']
 
@@ -56,7 +51,7 @@ async function nextStep(page: Page, caption: string): Promise<void> {
   await page.getByRole('heading', { name: caption, level: 2, exact: true }).waitFor()
 }
 
-describe.each(PHONES)('the admission screens at %i×%i', (width, height) => {
+describe.each(PHONE_SIZES)('the admission screens at %i×%i', (width, height) => {
   const phoneAt = () => app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
 
   it('give the list, the form and the detail one top bar whose "‹" leads to the screen’s own way back', async () => {

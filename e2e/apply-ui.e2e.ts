@@ -4,7 +4,7 @@ import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
 import { createDraft } from '../sandbox/areas/application/apply'
 import { orderById } from '../sandbox/areas/orders/orderStore'
 import { steelDraftBody, steelProjectOf } from './support/drafts'
-import { appPath, usePhoneApp, type Phone } from './support/harness'
+import { appPath, type Phone, PHONE_SIZES, usePhoneApp } from './support/harness'
 import { labelsBrokenInside } from './support/phoneLook'
 
 // The application on a phone as the buyer sees it: the review that says who takes part and what
@@ -12,11 +12,6 @@ import { labelsBrokenInside } from './support/phoneLook'
 // the submitted application lands on, saying so.
 
 const app = usePhoneApp()
-
-const PHONES = [
-  [320, 568],
-  [375, 667],
-] as const
 
 async function phoneAt(width: number, height: number): Promise<Phone> {
   const phone = await app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
@@ -49,7 +44,7 @@ function summaryRow(page: Page, term: string): Locator {
   return page.locator('.apply-summary dt', { hasText: term }).locator('xpath=following-sibling::dd[1]')
 }
 
-describe.each(PHONES)('the application at %i×%i', (width, height) => {
+describe.each(PHONE_SIZES)('the application at %i×%i', (width, height) => {
   it('reviews who takes part and what the buyer pays, leads back to a finished step, and lands on the order saying it was submitted', async () => {
     const phone = await phoneAt(width, height)
     const { page } = phone

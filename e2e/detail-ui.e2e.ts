@@ -6,7 +6,7 @@ import { createOrder } from '../sandbox/areas/orders/orderLife'
 import { createDemoOrder, demoSpec, walkOrder } from '../sandbox/areas/orders/orderSeed'
 import type { SandboxOrder } from '../sandbox/areas/orders/orderStore'
 import { setOrderSettings } from '../sandbox/areas/orders/orderSettings'
-import { usePhoneApp, type Phone } from './support/harness'
+import { type Phone, PHONE_SIZES, usePhoneApp } from './support/harness'
 import { contrast, fieldColours, labelsBrokenInside } from './support/phoneLook'
 
 // The order detail on a phone as the buyer sees it: what an action came to, floating where the
@@ -14,11 +14,6 @@ import { contrast, fieldColours, labelsBrokenInside } from './support/phoneLook'
 // per bar, the result dialog's two buttons and the contract rows that are opened before the tick.
 
 const app = usePhoneApp()
-
-const PHONES = [
-  [320, 568],
-  [375, 667],
-] as const
 
 async function phoneAt(width: number, height: number): Promise<Phone> {
   const phone = await app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
@@ -147,7 +142,7 @@ function stagedOrder(): SandboxOrder {
   return order
 }
 
-describe.each(PHONES)('the order detail at %i×%i', (width, height) => {
+describe.each(PHONE_SIZES)('the order detail at %i×%i', (width, height) => {
   it.each(ACTIONS.map((action) => [action.name, action] as const))('%s: the outcome floats in the success tone and the status is in view', async (_name, action) => {
     const phone = await phoneAt(width, height)
     const { page } = phone

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { DEMO_BUYER_MOBILE } from '../sandbox/areas/access/accounts'
-import { appPath, usePhoneApp, type Phone } from './support/harness'
+import { appPath, type Phone, PHONE_SIZES, usePhoneApp } from './support/harness'
 import { contrast, fieldColours, solidButtonsPerGroup, splitButtonLabels } from './support/phoneLook'
 
 const app = usePhoneApp()
-
-// The two phone sizes every check runs at: the smallest common one and the usual one.
-const SIZES = [
-  [320, 568],
-  [375, 667],
-] as const
 
 const LOAD_FAILED = '网络连接失败，请检查网络后重试'
 const STALE_NOTE = '刷新未成功，以下为上次加载的数据，可能不是最新。'
@@ -60,7 +54,7 @@ async function failNextCall(page: Page, path: string): Promise<void> {
   })
 }
 
-describe.each(SIZES)('at %i×%i', (width, height) => {
+describe.each(PHONE_SIZES)('at %i×%i', (width, height) => {
   it('offers a retry when a screen’s code fails to arrive, and the retry opens the screen', async () => {
     const phone = await signedInPhone(width, height)
     const { page } = phone

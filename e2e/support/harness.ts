@@ -6,6 +6,12 @@ import { signedInStorage } from './session'
 
 export const APP_BASE = '/buyer-h5'
 
+/** The phone sizes the layout checks run at: the smallest common one and the usual one. */
+export const PHONE_SIZES = [
+  [320, 568],
+  [375, 667],
+] as const
+
 export interface Phone {
   context: BrowserContext
   page: Page

@@ -3,35 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startSandbox, type Sandbox } from '../../server'
 import { callApi, issueAnonymous, rawGet, sessionHeaders, signIn } from '../../test-support'
 import { contractsArea } from './contracts'
-import { PREPARE_CONTRACTS, contractStore, contractsComplete, contractsOf, createOrderContracts, type ContractSetup } from './contractStore'
-import { takeOrderStep } from '../orders/orderLife'
-import { createOrder, type NewOrder } from '../orders/orderLife'
+import { PREPARE_CONTRACTS, contractStore, contractsComplete, contractsOf, createOrderContracts, esignList, type ContractSetup } from './contractStore'
+import { createOrder, takeOrderStep, type NewOrder } from '../orders/orderLife'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../access/accounts'
 import { ensureDemoOrders, walkOrder } from '../orders/orderSeed'
 import { detailRecord } from '../orders/orderDetailRecord'
 import { orderRecord, ordersOf, type SandboxOrder } from '../orders/orderStore'
-import { esignList } from './contractStore'
+import { ROAD_ORDER_FIELDS } from '../orders/orderRoad.test-support'
 
-const ORDER: NewOrder = {
-  business_mode: 'buyer_trade_finance',
-  goods_name: '螺纹钢',
-  goods_info: 'HRB400E',
-  quantity: '10',
-  unit: '吨',
-  shipper_name: '唐山瑞丰钢铁贸易有限公司',
-  seller_name: '唐山瑞丰钢铁贸易有限公司',
-  funder_id: 1,
-  funder_name: '浙江潮井供应链管理有限公司',
-  buyer_company_name: '测试采购有限公司',
-  goods_amount: '36800.00',
-  advance_amount: '33120.00',
-  pending_amount: '0.00',
-  payment_term_days: 0,
-  payment_window_due_at: null,
-  latest_reason: null,
-  waybill_no: null,
-  contract_no: null,
-}
+const ORDER: NewOrder = { ...ROAD_ORDER_FIELDS, quantity: '10', funder_id: 1, funder_name: '浙江潮井供应链管理有限公司' }
 
 type Fields = Record<string, unknown>
 type Version = Fields & { kind: string; version: string; content_hash: string; contract_no: string }
