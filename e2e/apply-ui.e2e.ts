@@ -13,10 +13,8 @@ import { labelsBrokenInside } from './support/phoneLook'
 
 const app = usePhoneApp()
 
-async function phoneAt(width: number, height: number): Promise<Phone> {
-  const phone = await app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
-  phone.page.setDefaultTimeout(10_000)
-  return phone
+function phoneAt(width: number, height: number): Promise<Phone> {
+  return app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE, waitLimitMs: 10_000 })
 }
 
 /** A draft of the demo buyer filled through its amounts, freight and service fee. */

@@ -15,11 +15,8 @@ import { contrast, fieldColours, labelsBrokenInside } from './support/phoneLook'
 
 const app = usePhoneApp()
 
-async function phoneAt(width: number, height: number): Promise<Phone> {
-  const phone = await app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE })
-  // A wait that cannot be met says where, well within the test's own time limit.
-  phone.page.setDefaultTimeout(10_000)
-  return phone
+function phoneAt(width: number, height: number): Promise<Phone> {
+  return app.phone({ width, height, signedIn: DEMO_BUYER_MOBILE, waitLimitMs: 10_000 })
 }
 
 function freshOrder(status: string, mode?: 'advance_financing'): SandboxOrder {

@@ -80,9 +80,9 @@ export function usePhoneApp(options: { sandbox?: () => Partial<SandboxOptions> }
     /**
      * A phone-sized browser context. With `signedIn` (a seeded buyer's mobile number) it starts
      * signed in as that buyer: the session the sandbox issued is in local storage before the first
-     * page loads, as if the buyer had signed in on the login screen.
+     * page loads, as if the buyer had signed in on the login screen. `waitLimitMs` bounds every wait.
      */
-    async phone(options: { width?: number; height?: number; signedIn?: string } = {}): Promise<Phone> {
+    async phone(options: { width?: number; height?: number; signedIn?: string; waitLimitMs?: number } = {}): Promise<Phone> {
       const base = required(sandbox, 'sandbox').url
       const context = await required(browser, 'browser').newContext({
         viewport: { width: options.width ?? 375, height: options.height ?? 667 },
@@ -103,6 +103,8 @@ export function usePhoneApp(options: { sandbox?: () => Partial<SandboxOptions> }
       }
       context.on('page', watch)
       const page = await context.newPage()
+      // A wait that cannot be met then says where, well within the test's own time limit.
+      if (options.waitLimitMs !== undefined) page.setDefaultTimeout(options.waitLimitMs)
       const phone: Phone = {
         context,
         page,
