@@ -5,6 +5,7 @@ import { esignDomainSetting } from './src/core/esignSetting'
 import { precompress } from './scripts/precompress'
 
 const ENTRY = fileURLToPath(new URL('./src/app/main.ts', import.meta.url))
+const APP_START = fileURLToPath(new URL('./src/app/start.ts', import.meta.url))
 const LOGIN_SCREEN = fileURLToPath(new URL('./src/screens/access/BuyerLogin.vue', import.meta.url))
 const ROUTES = fileURLToPath(new URL('./src/app/routes.ts', import.meta.url))
 const ORDER_DETAIL = fileURLToPath(new URL('./src/screens/order/BuyerOrderDetail.vue', import.meta.url))
@@ -28,21 +29,28 @@ function staticClosure(graph: GraphView, start: string): Set<string> {
 interface ScreenGroups {
   graph: GraphView
   entry: Set<string>
+  app: Set<string>
+  reads: Set<string>
   detail: Set<string>
   login: Set<string>
   common: Set<string>
 }
 
-// The login screen is where every visitor starts: what it needs beyond the entry goes into one
-// chunk (one script and one style sheet) instead of a handful of small shared ones. What at least
-// half of the screens need beyond that (the request layer, the freshness guards, the shell), with
-// the small pieces many screens use (amounts, label rows, tick boxes, text runs, the state of an
-// action, list answers), is one more: a screen then makes a few requests, and one gzip stream
-// packs the shared code tighter than many small ones.
-// The first reads that start with the navigation (and what they are built from) travel there too,
-// so starting them waits for no chunk of its own.
-const SCREEN_KIT =
-  /\/src\/(ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)|core\/(listAnswer|readAhead)\.ts|app\/firstReads\.ts|screens\/workspace\/(homeReads|orderListQuery)\.ts)/
+// The page's opening (the entry) and the app's own code are chunks of their own, both named by the
+// page. So are the first reads that start with the page and the request layer under them (no Vue
+// in them): the page names them too, so a signed-in screen's reads go out as soon as they arrive,
+// beside the download of the rest, and the login has its request layer when the buyer sends.
+// The login screen is where every visitor starts: what it needs beyond those goes into one chunk
+// (one script and one style sheet) instead of a handful of small shared ones. What at least half
+// of the screens need beyond that (the freshness guards, the shell), what both the home and the
+// order list need, and the small pieces many screens use (amounts, label rows, tick boxes, text
+// runs, the state of an action) is one more: a screen then makes a few requests, and one
+// compressed stream packs the shared code tighter than many small ones.
+const SCREEN_KIT = /\/src\/ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)/
+const HOME = fileURLToPath(new URL('./src/screens/workspace/BuyerHome.vue', import.meta.url))
+const ORDER_LIST = fileURLToPath(new URL('./src/screens/workspace/BuyerOrderList.vue', import.meta.url))
+// The page's notices ride with the app's code rather than as one more small request.
+const APP_PARTS = /\/src\/app\/PageStatusNotices\.vue/
 
 // The order detail's code that only some orders or an action need, one chunk per group (see
 // src/screens/order/orderCode.ts); the rules only a group's panels use travel with them.
@@ -61,46 +69,48 @@ let groups: ScreenGroups | undefined
 function screenGroups(graph: GraphView): ScreenGroups {
   if (groups?.graph === graph) return groups
   const entry = staticClosure(graph, ENTRY)
-  const login = new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((id) => !entry.has(id)))
+  const app = new Set([...staticClosure(graph, APP_START)].filter((id) => !entry.has(id)))
+  for (const id of [...app].flatMap((module) => graph.getModuleInfo(module)?.dynamicallyImportedIds ?? [])) {
+    if (APP_PARTS.test(id)) for (const part of staticClosure(graph, id)) if (!entry.has(part)) app.add(part)
+  }
+  const reads = new Set([...staticClosure(graph, FIRST_READS)].filter((id) => !entry.has(id) && !app.has(id)))
+  const earlier = (id: string) => entry.has(id) || app.has(id) || reads.has(id)
   const screens = graph.getModuleInfo(ROUTES)?.dynamicallyImportedIds ?? []
   const reach = new Map<string, number>()
   for (const screen of screens) {
     for (const id of staticClosure(graph, screen)) if (id !== screen) reach.set(id, (reach.get(id) ?? 0) + 1)
   }
-  for (const id of staticClosure(graph, FIRST_READS)) if (!reach.has(id)) reach.set(id, 0)
-  const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id)
-  const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !entry.has(id) && !login.has(id)).map(([id]) => id))
+  const home = staticClosure(graph, HOME)
+  const orderList = staticClosure(graph, ORDER_LIST)
+  // So is what the login shares with the home or the order list: every visitor loads it either way.
+  for (const id of staticClosure(graph, LOGIN_SCREEN)) if ((home.has(id) || orderList.has(id)) && !entry.has(id) && !reads.has(id)) app.add(id)
+  const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id) || ((home.has(id) || orderList.has(id)) && count >= 2)
+  const login = new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((id) => !earlier(id)))
+  const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !earlier(id) && !login.has(id)).map(([id]) => id))
   // What only the order detail needs stays in its chunk, the modules its lazily loaded panels share with it included.
   const others = new Set(screens.filter((screen) => screen !== ORDER_DETAIL).flatMap((screen) => [...staticClosure(graph, screen)]))
-  const detail = new Set([...staticClosure(graph, ORDER_DETAIL)].filter((id) => !entry.has(id) && !login.has(id) && !common.has(id) && !others.has(id)))
-  groups = { graph, entry, detail, login, common }
+  const detail = new Set([...staticClosure(graph, ORDER_DETAIL)].filter((id) => !earlier(id) && !login.has(id) && !common.has(id) && !others.has(id)))
+  groups = { graph, entry, app, reads, detail, login, common }
   return groups
 }
 
-// The screens a visitor sees before signing in; every other routed screen needs a signed-in buyer.
-const SIGNED_OUT_SCREENS = /\/src\/screens\/access\//
-
 /**
- * Names in index.html the chunks every signed-in screen needs beyond the entry (the shared screen
- * kit, the request layer), so the browser fetches them alongside the entry instead of after it has
- * run and asked for the screen.
+ * Names in index.html the app's own code (Vue, the router, the app frame) and the first reads with
+ * their request layer, which the entry loads only once it has run (see src/app/main.ts), so the
+ * browser fetches them alongside the entry instead of after it.
  */
-function preloadSignedInChunks(): Plugin {
-  let screens = new Set<string>()
+function preloadAppCode(): Plugin {
   let base = '/'
   return {
-    name: 'preload-signed-in-chunks',
+    name: 'preload-app-code',
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
-    buildEnd() {
-      screens = new Set(this.getModuleInfo(ROUTES)?.dynamicallyImportedIds.filter((id) => !SIGNED_OUT_SCREENS.test(id)) ?? [])
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
-        if (!bundle || !entry || screens.size === 0) return
+        if (!bundle || !entry) return
         const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])))
         const staticImports = (fileName: string, seen = new Set<string>()): Set<string> => {
           if (seen.has(fileName)) return seen
@@ -109,17 +119,19 @@ function preloadSignedInChunks(): Plugin {
           return seen
         }
         const loadedWithEntry = staticImports(entry.fileName)
-        let shared: Set<string> | undefined
-        for (const chunk of chunks.values()) {
-          if (!chunk.facadeModuleId || !screens.has(chunk.facadeModuleId)) continue
-          const needs = staticImports(chunk.fileName)
-          needs.delete(chunk.fileName)
-          shared = shared ? new Set([...shared].filter((file) => needs.has(file))) : needs
+        const named = new Set<string>()
+        // The bare yardstick page built with these settings has none of them.
+        for (const module of [APP_START, FIRST_READS]) {
+          const chunk = [...chunks.values()].find((item) => item.moduleIds.includes(module))
+          if (chunk) staticImports(chunk.fileName, named)
         }
-        return [...(shared ?? [])]
-          .filter((file) => !loadedWithEntry.has(file))
-          .sort()
-          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const }))
+        const scripts = [...named].filter((file) => !loadedWithEntry.has(file)).sort()
+        // Their style sheets too, which the entry would otherwise add only once it asks for the code.
+        const sheets = scripts.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])
+        return [
+          ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+        ]
       },
     },
   }
@@ -140,7 +152,7 @@ function esignDomainCheck(): Plugin {
 
 export default defineConfig({
   base: '/buyer-h5/',
-  plugins: [vue(), esignDomainCheck(), preloadSignedInChunks(), precompress()],
+  plugins: [vue(), esignDomainCheck(), preloadAppCode(), precompress()],
   // Every component uses <script setup>: leave the Options API and the production devtools hooks out.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -165,7 +177,9 @@ export default defineConfig({
           groups: [
             // The entry keeps what it loads: lazily loaded code that lazily loads more (the order
             // detail's panels) would otherwise take pieces of it into chunks of their own.
-            { debugName: 'entry', name: (id: string, context: GraphView) => (screenGroups(context).entry.has(id) ? 'index' : null) },
+            { debugName: 'entry', name: (id: string, context: GraphView) => (screenGroups(context).entry.has(id) || id.includes('rolldown/runtime') ? 'index' : null) },
+            { debugName: 'app', name: (id: string, context: GraphView) => (screenGroups(context).app.has(id) ? 'app' : null) },
+            { debugName: 'reads', name: (id: string, context: GraphView) => (screenGroups(context).reads.has(id) ? 'reads' : null) },
             { debugName: 'login', name: (id: string, context: GraphView) => (screenGroups(context).login.has(id) ? 'login' : null) },
             { debugName: 'common', name: (id: string, context: GraphView) => (screenGroups(context).common.has(id) ? 'common' : null) },
             { debugName: 'order-code', name: (id: string) => orderCodeGroup(id) },

@@ -233,8 +233,6 @@ describe.each(PHONE_SIZES)('at %i×%i', (width, height) => {
     const { page, context } = phone
     await phone.open('/buyer/mine')
     await heading(page, '我的')
-    // The notices arrive in their own small file shortly after the first screen.
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /PageStatusNotices-[^/]+\.js$/.test(entry.name)))).toBe(true)
     await context.setOffline(true)
     await page.getByRole('alert').filter({ hasText: '网络已断开，恢复连接后可重试' }).waitFor()
     await shot(page, `offline-${width}.png`)

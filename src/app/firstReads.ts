@@ -6,7 +6,7 @@ import { readAhead } from '../core/buyerClient'
 import { homeReads } from '../screens/workspace/homeReads'
 import { filtersFromQuery, pageQuery } from '../screens/workspace/orderListQuery'
 
-// Loaded when the page opens on a signed-in screen (see readAheadHook.ts), from the chunk the page
+// Loaded when the page opens on a signed-in screen (see opening.ts), from the chunk the page
 // names up front, so starting these costs no round trip of its own.
 
 type FirstReads = (to: Pick<RouteLocationNormalized, 'query' | 'params'>) => unknown

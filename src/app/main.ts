@@ -1,23 +1,18 @@
-import { createApp } from 'vue'
-import { createWebHistory } from 'vue-router'
-// Importing this creates the buyer's browser session first, so its storage listener runs before the router's.
+// The page's first script, kept small so it runs as soon as it arrives: it starts what the screen
+// the page opens on needs (its code, its first reads) while the app's own code is still on its
+// way, then starts the app. Importing the buyer's session here creates it first, so its storage
+// listener runs before the router's.
 import { buyerSession } from '../core/buyerSession'
-import { readAheadOnNavigation } from './readAheadHook'
-import { createBuyerRouter } from './router'
-import { trackPageStatus } from './pageStatus'
-import App from './App.vue'
+import { routeOf, startOpening } from './opening'
+import { APP_BASE } from './routes'
 import '../ui/base.css'
 
-const { router } = createBuyerRouter({
-  session: buyerSession,
-  history: createWebHistory('/buyer-h5/'),
-  window,
-  storage: window.localStorage,
-})
+const { pathname, search } = window.location
+if (pathname.startsWith(APP_BASE)) startOpening(routeOf(`/${pathname.slice(APP_BASE.length)}`, search), buyerSession)
 
-// Tracked before the first navigation starts, so a first screen that fails to load is caught too.
-const status = trackPageStatus(router, window)
-// Registered after the guard, so only navigations it lets through start reads.
-readAheadOnNavigation(router)
-
-createApp(App, { status }).use(router).mount('#app')
+// A load that fails leaves the placeholder up; the page loads again once the connection is back.
+import('./start').then(
+  // Evaluating the app's code is one task; starting it is the next.
+  ({ startApp }) => setTimeout(startApp),
+  () => window.addEventListener('online', () => window.location.reload(), { once: true }),
+)

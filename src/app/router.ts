@@ -1,19 +1,9 @@
-import { createRouter, type RouteLocationNormalized, type RouteLocationRaw, type Router, type RouterHistory } from 'vue-router'
+import { createRouter, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
 import { SESSION_CLEARED_EVENT, sessionStorageKeys, type BrowserSession } from '../core/browserSession'
+import { createGuard } from './guard'
 import { buildBuyerRoutes, DEFAULT_HOME } from './routes'
 
 export const FALLBACK_TITLE = '物流金融平台'
-export const LOGIN_PATH = '/buyer/login'
-
-type GuardTarget = Pick<RouteLocationNormalized, 'meta' | 'fullPath'>
-
-/** Sends a visitor without a signed-in session from a protected route to the login screen. */
-export function createGuard(session: Pick<BrowserSession, 'hasSession'>) {
-  return function guard(route: GuardTarget): RouteLocationRaw | undefined {
-    if (route.meta.public || session.hasSession()) return undefined
-    return { path: LOGIN_PATH, query: { redirect: route.fullPath } }
-  }
-}
 
 export function createBuyerPortal(session: Pick<BrowserSession, 'hasSession'>) {
   return {

@@ -31,6 +31,9 @@ export const BUYER_CENTER_ROUTES = [
 
 export const DEFAULT_HOME = '/buyer/login'
 
+/** Where the app lives on its host; every route path is under it. */
+export const APP_BASE = '/buyer-h5/'
+
 /** The buyer's route table in its fixed order, framed by the two redirects. */
 export function buildBuyerRoutes(defaultHome: string = DEFAULT_HOME): RouteRecordRaw[] {
   const table: RouteRecordRaw[] = [

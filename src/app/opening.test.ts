@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
-import { readAheadOnNavigation } from './readAheadHook'
-import { createBuyerRouter, type BuyerRouterSetup } from './router'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { routeOf, startOpening } from './opening'
 
 const api = vi.hoisted(() => ({
   me: vi.fn(() => Promise.resolve({})),
@@ -29,31 +27,53 @@ vi.mock('../core/buyerApi', () => ({
   },
 }))
 
-let built: BuyerRouterSetup | undefined
-let starts: ReturnType<typeof vi.fn>
+let loads: ReturnType<typeof vi.fn>
 
-function setup(signedIn: boolean) {
-  built = createBuyerRouter({ session: { hasSession: () => signedIn }, history: createMemoryHistory('/buyer-h5/'), window, storage: window.localStorage })
+/** Opens the page at `address` and lets the load of the first reads finish. */
+async function open(address: string, signedIn = true) {
+  const url = new URL(address, 'https://buyer.example')
+  const route = routeOf(url.pathname, url.search)
   const real = () => import('./firstReads')
-  starts = vi.fn(real)
-  readAheadOnNavigation(built.router, starts as unknown as typeof real)
-  return built.router
-}
-
-/** Lets the navigation and the load of the first reads finish. */
-async function go(router: BuyerRouterSetup['router'], path: string): Promise<void> {
-  await router.push(path)
-  await Promise.all(starts.mock.results.map((result) => result.value as Promise<unknown>))
+  loads = vi.fn(real)
+  startOpening(route, { hasSession: () => signedIn }, loads as unknown as typeof real)
+  await Promise.all(loads.mock.results.map((result) => result.value as Promise<unknown>))
   await new Promise((resolve) => setTimeout(resolve, 0))
+  return route
 }
 
 beforeEach(() => vi.clearAllMocks())
-afterEach(() => built?.dispose())
 
-describe('first reads started by the navigation', () => {
+describe('the route the page opens on', () => {
+  it.each([
+    ['/buyer/home', 'BuyerHome', {}],
+    ['/Buyer/Home/', 'BuyerHome', {}],
+    ['/buyer/order/39', 'BuyerOrderDetail', { id: '39' }],
+    ['/buyer/order/%33%39', 'BuyerOrderDetail', { id: '39' }],
+    ['/buyer/order/%E0%A4%A', 'BuyerOrderDetail', { id: '%E0%A4%A' }],
+    ['/', 'BuyerLogin', {}],
+    ['/no/such/screen', 'BuyerLogin', {}],
+  ])('%s is %s with %o, as the router reads it', (path, name, params) => {
+    expect(routeOf(path)).toMatchObject({ name, params })
+  })
+
+  it('a plain segment wins over a parameter, and a parameter route keeps its own screen', async () => {
+    const form = routeOf('/buyer/admissions/new')
+    const detail = routeOf('/buyer/admissions/12')
+    expect(form?.params).toEqual({})
+    expect(detail?.params).toEqual({ id: '12' })
+    expect(form?.load).toBeDefined()
+    expect(form?.load).not.toBe(detail?.load)
+    expect(routeOf('/buyer/admissions/12/edit')?.load).toBe(form?.load)
+  })
+
+  it('reads the query as the router does: "+" and escapes decoded, a repeated key a list', () => {
+    expect(routeOf('/buyer/orders', '?tab=transit&keyword=%E8%9E%BA+x&tag=a&tag=b')?.query).toEqual({ tab: 'transit', keyword: '螺 x', tag: ['a', 'b'] })
+  })
+})
+
+describe('first reads started with the page', () => {
   it('the home asks for the user, its newest four orders, the admission total and the credit lines', async () => {
-    const router = setup(true)
-    await go(router, '/buyer/home')
+    await open('/buyer/home')
     expect(api.readAhead).toHaveBeenCalledTimes(1)
     expect(api.me).toHaveBeenCalledTimes(1)
     expect(api.advanceList).toHaveBeenCalledWith({ page: 1, page_size: 4, buyer_tab: 'all' })
@@ -66,48 +86,30 @@ describe('first reads started by the navigation', () => {
     ['/buyer/orders?tab=transit&keyword=%20螺纹钢%20', { page: 1, page_size: 10, buyer_tab: 'transit', center: undefined, keyword: '螺纹钢' }],
     ['/buyer/orders?tab=unknown', { page: 1, page_size: 10, buyer_tab: 'all', center: undefined, keyword: '' }],
   ])('the order list at %s asks for its first page of those filters', async (path, query) => {
-    const router = setup(true)
-    await go(router, path)
+    await open(path)
     expect(api.advanceList).toHaveBeenCalledExactlyOnceWith(query)
   })
 
   it('the application asks for its trade options', async () => {
-    const router = setup(true)
-    await go(router, '/buyer/apply')
+    await open('/buyer/apply')
     expect(api.tradeOptions).toHaveBeenCalledTimes(1)
     expect(api.advanceList).not.toHaveBeenCalled()
   })
 
   it('the order detail opened on its contracts asks for the order and its e-sign contracts together', async () => {
-    const router = setup(true)
-    await go(router, '/buyer/order/39?section=contracts')
+    await open('/buyer/order/39?section=contracts')
     expect(api.advanceDetail).toHaveBeenCalledExactlyOnceWith('39')
     expect(api.esignList).toHaveBeenCalledExactlyOnceWith('39')
   })
 
   it('the order detail opened on another section asks for the order alone', async () => {
-    const router = setup(true)
-    await go(router, '/buyer/order/39')
+    await open('/buyer/order/39')
     expect(api.advanceDetail).toHaveBeenCalledExactlyOnceWith('39')
     expect(api.esignList).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['another section of the order', '/buyer/order/39', '/buyer/order/39?section=logistics'],
-    ['another order', '/buyer/order/39', '/buyer/order/40'],
-    ['another tab of the list', '/buyer/orders', '/buyer/orders?tab=transit'],
-    ['another screen', '/buyer/home', '/buyer/orders'],
-  ])('a move inside the app to %s reads nothing ahead: the screen it reaches reads for itself', async (_what, first, next) => {
-    const router = setup(true)
-    await go(router, first)
-    vi.clearAllMocks()
-    await go(router, next)
-    expect(api.readAhead).not.toHaveBeenCalled()
-  })
-
   it('an order path whose id is not a positive whole number reads nothing ahead', async () => {
-    const router = setup(true)
-    await go(router, '/buyer/order/0x1')
+    await open('/buyer/order/0x1')
     expect(api.advanceDetail).not.toHaveBeenCalled()
     expect(api.esignList).not.toHaveBeenCalled()
   })
@@ -115,17 +117,16 @@ describe('first reads started by the navigation', () => {
   it.each([
     ['a signed-out visitor sent to the login screen', false, '/buyer/home'],
     ['a public screen', true, '/buyer/login'],
+    ['an address outside the route table (sent to the login)', true, '/nowhere'],
   ])('nothing is read ahead for %s', async (_what, signedIn, path) => {
-    const router = setup(signedIn)
-    await go(router, path)
-    expect(starts).not.toHaveBeenCalled()
+    await open(path, signedIn)
+    expect(loads).not.toHaveBeenCalled()
     expect(api.readAhead).not.toHaveBeenCalled()
   })
 
   it('a signed-in screen without first reads of its own loads them but reads nothing', async () => {
-    const router = setup(true)
-    await go(router, '/buyer/mine')
-    expect(starts).toHaveBeenCalledTimes(1)
+    await open('/buyer/mine')
+    expect(loads).toHaveBeenCalledTimes(1)
     expect(api.readAhead).not.toHaveBeenCalled()
   })
 })
