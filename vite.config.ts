@@ -36,16 +36,16 @@ interface ScreenGroups {
   common: Set<string>
 }
 
-// The page's opening (the entry) and the app's own code are chunks of their own, both named by the
-// page. So are the first reads that start with the page and the request layer under them (no Vue
-// in them): the page names them too, so a signed-in screen's reads go out as soon as they arrive,
-// beside the download of the rest, and the login has its request layer when the buyer sends.
-// The login screen is where every visitor starts: what it needs beyond those goes into one chunk
-// (one script and one style sheet) instead of a handful of small shared ones. What at least half
-// of the screens need beyond that (the freshness guards, the shell), what both the home and the
-// order list need, and the small pieces many screens use (amounts, label rows, tick boxes, text
-// runs, the state of an action) is one more: a screen then makes a few requests, and one
-// compressed stream packs the shared code tighter than many small ones.
+// The page's opening (the entry) is a chunk of its own. The page also names two more: the app's
+// own code (Vue, the router, the app frame, and what every visitor needs, such as the account
+// calls and what the login shares with the home and the order list), and the first reads with
+// the endpoint calls under them (no Vue in them), so a signed-in screen's reads go out as soon as
+// they arrive, beside the download of the rest. What the login screen needs beyond those is one
+// chunk (one script and one style sheet). What at least half of the screens need beyond that (the
+// freshness guards, the shell), what the home or the order list shares with another screen, and
+// the small pieces many screens use (amounts, label rows, tick boxes, text runs, the state of an
+// action) is one more: a screen then makes a few requests, and one compressed stream packs the
+// shared code tighter than many small ones.
 const SCREEN_KIT = /\/src\/ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)/
 const HOME = fileURLToPath(new URL('./src/screens/workspace/BuyerHome.vue', import.meta.url))
 const ORDER_LIST = fileURLToPath(new URL('./src/screens/workspace/BuyerOrderList.vue', import.meta.url))
@@ -73,6 +73,9 @@ function screenGroups(graph: GraphView): ScreenGroups {
   for (const id of [...app].flatMap((module) => graph.getModuleInfo(module)?.dynamicallyImportedIds ?? [])) {
     if (APP_PARTS.test(id)) for (const part of staticClosure(graph, id)) if (!entry.has(part)) app.add(part)
   }
+  // What the login shares with the first reads (the account calls) is the app's: every visitor needs it.
+  const loginNeeds = staticClosure(graph, LOGIN_SCREEN)
+  for (const id of staticClosure(graph, FIRST_READS)) if (loginNeeds.has(id) && !entry.has(id)) app.add(id)
   const reads = new Set([...staticClosure(graph, FIRST_READS)].filter((id) => !entry.has(id) && !app.has(id)))
   const earlier = (id: string) => entry.has(id) || app.has(id) || reads.has(id)
   const screens = graph.getModuleInfo(ROUTES)?.dynamicallyImportedIds ?? []
@@ -83,9 +86,9 @@ function screenGroups(graph: GraphView): ScreenGroups {
   const home = staticClosure(graph, HOME)
   const orderList = staticClosure(graph, ORDER_LIST)
   // So is what the login shares with the home or the order list: every visitor loads it either way.
-  for (const id of staticClosure(graph, LOGIN_SCREEN)) if ((home.has(id) || orderList.has(id)) && !entry.has(id) && !reads.has(id)) app.add(id)
+  for (const id of loginNeeds) if ((home.has(id) || orderList.has(id)) && !entry.has(id) && !reads.has(id)) app.add(id)
   const shared = (id: string, count: number) => count * 2 >= screens.length || SCREEN_KIT.test(id) || ((home.has(id) || orderList.has(id)) && count >= 2)
-  const login = new Set([...staticClosure(graph, LOGIN_SCREEN)].filter((id) => !earlier(id)))
+  const login = new Set([...loginNeeds].filter((id) => !earlier(id)))
   const common = new Set([...reach].filter(([id, count]) => shared(id, count) && !earlier(id) && !login.has(id)).map(([id]) => id))
   // What only the order detail needs stays in its chunk, the modules its lazily loaded panels share with it included.
   const others = new Set(screens.filter((screen) => screen !== ORDER_DETAIL).flatMap((screen) => [...staticClosure(graph, screen)]))

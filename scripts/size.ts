@@ -20,12 +20,13 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>
 
-// The page names the chunks every signed-in screen needs (see vite.config.ts), so the login route
-// fetches the shared screen chunk up front rather than while the buyer types: its budgets count it.
+// The page names the app's own code and the first reads with the request layer (see
+// vite.config.ts), so the login route fetches its request layer up front rather than while the
+// buyer types: its budgets count it.
 const LOGIN_BUDGET_BYTES = 55 * 1024
 // The bare page is built with the app's own settings, so this compares like with like.
 const LOGIN_RATIO = 1.8
-const LOGIN_MAX_REQUESTS = 7
+const LOGIN_MAX_REQUESTS = 8
 const LOGIN_SCREEN = 'src/screens/access/BuyerLogin.vue'
 const root = process.cwd()
 const dist = join(root, 'dist')
@@ -168,6 +169,7 @@ function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set
 const detailFiles = scripts(withLaterLoads(detailKey, new Set(entryFiles)))
 const orderDetailBrotli = detailFiles.reduce((sum, file) => sum + brotliSize(join(dist, file)), 0)
 console.log(`Order detail with all its panels: ${kb(orderDetailBrotli)} of JavaScript brotli-compressed as the deploy serves it (${kb(scriptTotal(detailFiles))} gzip)`)
+for (const file of [...detailFiles].sort((a, b) => brotliSize(join(dist, b)) - brotliSize(join(dist, a)))) console.log(`  ${file.padEnd(44)} ${kb(brotliSize(join(dist, file))).padStart(9)}`)
 
 // The panels only some orders show, each in the group of code the build names (see vite.config.ts):
 // an order without them must load none of their code, so no group may be among what the detail

@@ -5,7 +5,6 @@
 import { buyerSession } from '../core/buyerSession'
 import { routeOf, startOpening } from './opening'
 import { APP_BASE } from './routes'
-import '../ui/base.css'
 
 const { pathname, search } = window.location
 if (pathname.startsWith(APP_BASE)) startOpening(routeOf(`/${pathname.slice(APP_BASE.length)}`, search), buyerSession)

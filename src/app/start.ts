@@ -5,6 +5,8 @@ import { createBuyerRouter } from './router'
 import { trackPageStatus } from './pageStatus'
 import { APP_BASE } from './routes'
 import App from './App.vue'
+// The page names this code's style sheet (see vite.config.ts), so the placeholder is drawn with it.
+import '../ui/base.css'
 
 /** Creates the router and mounts the app, in a task after the one that evaluated this code. */
 export function startApp(): void {
