@@ -4,14 +4,14 @@
 // exact ones refuse what they cannot take whole, rounded ones round half a fen up on the digits
 // of the magnitude (half away from zero for a signed amount).
 
-const MONEY_FORMAT = new Intl.NumberFormat("zh-CN", {
-  useGrouping: true,
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-})
+// The zh-CN grouping of every amount: commas between groups of three digits. Written out rather
+// than asked of Intl, whose first number format costs a slow phone tens of milliseconds at load.
+const grouped = (digits: string) => digits.replace(/\B(?=(\d{3})+$)/g, ",")
 
-// The grouping every amount is shown with, for whole parts of any length.
-const GROUPING = new Intl.NumberFormat("zh-CN", { useGrouping: true, maximumFractionDigits: 0 })
+// Only amounts no whole fen can hold (not finite, or beyond a safe integer) need the full format.
+let unsafeFormat: Intl.NumberFormat | undefined
+const formatUnsafe = (amount: number) =>
+  (unsafeFormat ??= new Intl.NumberFormat("zh-CN", { useGrouping: true, minimumFractionDigits: 2, maximumFractionDigits: 2 })).format(amount)
 
 // Beyond this, whole fen no longer fit a safe integer; such amounts are formatted as they are.
 const MAX_SAFE_YUAN = Math.floor(Number.MAX_SAFE_INTEGER / 100)
@@ -51,8 +51,10 @@ export function roundedFen(value: unknown): number {
 /** An amount in the zh-CN format with grouping and exactly two decimals; absent counts 0, a text that is no number reads NaN. */
 export function formatMoney(value: unknown): string {
   const amount = value === undefined || value === null || value === "" ? 0 : Number(value)
-  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_SAFE_YUAN) return MONEY_FORMAT.format(amount)
-  return MONEY_FORMAT.format(roundedFen(amount) / 100)
+  if (!Number.isFinite(amount) || Math.abs(amount) > MAX_SAFE_YUAN) return formatUnsafe(amount)
+  const fen = roundedFen(amount)
+  const magnitude = Math.abs(fen)
+  return `${fen < 0 ? "-" : ""}${grouped(String(Math.floor(magnitude / 100)))}.${String(magnitude % 100).padStart(2, "0")}`
 }
 
 const PLAIN_DECIMAL = /^(-?)(\d+)(\.\d+)?$/
@@ -65,7 +67,7 @@ export function groupedAsSent(text: string): string {
   const match = PLAIN_DECIMAL.exec(text)
   if (!match) return text
   const [, sign = "", whole = "0", fraction = ""] = match
-  return `${sign}${GROUPING.format(BigInt(whole))}${fraction}`
+  return `${sign}${grouped(BigInt(whole).toString())}${fraction}`
 }
 
 const EXACT_YUAN = /^(-?)(\d+)(?:\.(\d{1,2}))?$/
