@@ -5,6 +5,7 @@
 // requests and bytes that came before it; a trace gives the longest main-thread task of every load.
 // Then the longest task while a page of orders is appended on the list. It prints each target and
 // exits non-zero when one is missed. Needs `npm run build` first; builds the bare page itself.
+import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../e2e/support/chromium'
 import { signedInStorage, type StartingStorage } from '../e2e/support/session'
@@ -218,7 +219,21 @@ function screensFor(orderId: number): Screen[] {
   ]
 }
 
+/**
+ * A phone always has a Chinese font. Without one the browser looks every Chinese character up
+ * through its fallback fonts, which makes each first layout several times slower than a phone's.
+ */
+function hasChineseFont(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    // No fontconfig to ask (not Linux): the system's own fonts cover Chinese.
+    return true
+  }
+}
+
 async function main() {
+  if (!hasChineseFont()) console.log('No Chinese font on this machine: layouts take far longer than on a phone (apt-get install fonts-wqy-microhei).')
   const bareDist = await buildBarePage()
   const app = await startSandbox({ port: 0, quiet: true, distDir: process.env.E2E_DIST ?? DEFAULT_DIST_DIR })
   const bare = await startSandbox({ port: 0, quiet: true, distDir: bareDist })
