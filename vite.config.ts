@@ -37,10 +37,10 @@ interface ScreenGroups {
 }
 
 // The page's opening (the entry) is a chunk of its own. The page also names two more: the app's
-// own code (Vue, the router, the app frame, and what every visitor needs, such as the account
-// calls and what the login shares with the home and the order list), and the first reads with
-// the endpoint calls under them (no Vue in them), so a signed-in screen's reads go out as soon as
-// they arrive, beside the download of the rest. What the login screen needs beyond those is one
+// own code (Vue, the router, the app frame, and what the login shares with the home and the order
+// list, since every visitor loads it either way), and the first reads with the account and
+// endpoint calls under them. Nothing there imports Vue, so a signed-in screen's reads go out as
+// soon as that chunk arrives, beside the download of the rest. What the login screen needs beyond those is one
 // chunk (one script and one style sheet). What at least half of the screens need beyond that (the
 // freshness guards, the shell), what the home or the order list shares with another screen, and
 // the small pieces many screens use (amounts, label rows, tick boxes, text runs, the state of an
@@ -73,9 +73,7 @@ function screenGroups(graph: GraphView): ScreenGroups {
   for (const id of [...app].flatMap((module) => graph.getModuleInfo(module)?.dynamicallyImportedIds ?? [])) {
     if (APP_PARTS.test(id)) for (const part of staticClosure(graph, id)) if (!entry.has(part)) app.add(part)
   }
-  // What the login shares with the first reads (the account calls) is the app's: every visitor needs it.
   const loginNeeds = staticClosure(graph, LOGIN_SCREEN)
-  for (const id of staticClosure(graph, FIRST_READS)) if (loginNeeds.has(id) && !entry.has(id)) app.add(id)
   const reads = new Set([...staticClosure(graph, FIRST_READS)].filter((id) => !entry.has(id) && !app.has(id)))
   const earlier = (id: string) => entry.has(id) || app.has(id) || reads.has(id)
   const screens = graph.getModuleInfo(ROUTES)?.dynamicallyImportedIds ?? []
