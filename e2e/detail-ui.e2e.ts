@@ -198,7 +198,7 @@ describe.each(PHONE_SIZES)('the order detail at %i×%i', (width, height) => {
     await expect(refresh.locator('svg').count()).resolves.toBe(1)
   })
 
-  it('draws one solid primary per bar, on the right, the refusal in the danger tone, no label broken inside a word', async () => {
+  it('draws one solid primary per bar, on the right, the refusal in the danger tone, no label broken inside a word or before its separator', async () => {
     const phone = await phoneAt(width, height)
     const { page } = phone
     await openOrder(phone, freshOrder('cod_payment_pending'))

@@ -67,26 +67,38 @@ export async function splitButtonLabels(page: Page): Promise<string[]> {
   )
 }
 
-/** Labels of the buttons whose text breaks between two characters that are not a space. */
+/**
+ * Labels of the buttons whose text breaks between two characters that are not a space, or puts the
+ * " · " between two phrases at the start of a line. The space a line breaks at hangs at the line's
+ * end with no width, so each drawn character notes whether the text had a space before it rather
+ * than looking for the space on the page.
+ */
 export async function labelsBrokenInside(buttons: Locator): Promise<string[]> {
   return buttons.evaluateAll((elements) =>
     elements.flatMap((element) => {
       const text = element.textContent ?? ''
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
-      const tops: { char: string; top: number }[] = []
+      const drawn: { char: string; top: number; afterSpace: boolean }[] = []
+      let afterSpace = false
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const value = node.textContent ?? ''
         for (let at = 0; at < value.length; at += 1) {
+          if ((value[at] ?? '').trim() === '') {
+            afterSpace = true
+            continue
+          }
           const range = document.createRange()
           range.setStart(node, at)
           range.setEnd(node, at + 1)
           const rect = range.getBoundingClientRect()
-          if (rect.width > 0) tops.push({ char: value[at] ?? '', top: Math.round(rect.top) })
+          if (rect.width === 0) continue
+          drawn.push({ char: value[at] ?? '', top: Math.round(rect.top), afterSpace })
+          afterSpace = false
         }
       }
-      const broken = tops.some((here, at) => {
-        const next = tops[at + 1]
-        return next !== undefined && next.top > here.top && here.char.trim() !== '' && next.char.trim() !== ''
+      const broken = drawn.some((here, at) => {
+        const next = drawn[at + 1]
+        return next !== undefined && next.top > here.top && (!next.afterSpace || next.char === '·')
       })
       return broken ? [text.trim()] : []
     }),

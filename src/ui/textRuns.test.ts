@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { textRuns, withoutFullStop } from './textRuns'
+import { phraseRuns, textRuns, withoutFullStop } from './textRuns'
 
 const whole = (text: string) => textRuns(text).filter((run) => run.whole).map((run) => run.text)
 
@@ -25,6 +25,23 @@ describe('textRuns', () => {
   ])('keeps the pieces of %j whole', (text, pieces) => {
     expect(whole(text)).toEqual(pieces)
     expect(textRuns(text).map((run) => run.text).join('')).toBe(text)
+  })
+})
+
+describe('phraseRuns', () => {
+  it.each([
+    ['到货验货不合格 · 拒收协商', ['到货验货不合格 ·']],
+    ['第1步 · 创建模拟付款指令', ['第1步 ·']],
+    ['合同 V2 · 已签署 · 2027-06-29', ['V2 ·', '已签署 ·', '2027-06-29']],
+    // Only a dot between spaced phrases is a separator.
+    ['账期中·待付款', []],
+    ['确认签署', []],
+    // A word too long for a 320 px line with its dot may break like prose.
+    ['https://example.com/a/very/long/path · 打开', []],
+  ])('keeps the pieces of %j whole', (text, pieces) => {
+    const runs = phraseRuns(text)
+    expect(runs.filter((run) => run.whole).map((run) => run.text)).toEqual(pieces)
+    expect(runs.map((run) => run.text).join('')).toBe(text)
   })
 })
 

@@ -31,6 +31,24 @@ export function textRuns(text: string): TextRun[] {
   return runs
 }
 
+// The word before a " · " that joins two phrases, with the dot: the line breaks after the
+// separator, so no line starts with it.
+const SEPARATED = /\S+ ·(?= )/g
+
+/** `textRuns` of a label made of phrases joined by " · ", each separator kept with the word before it. */
+export function phraseRuns(text: string): TextRun[] {
+  const runs: TextRun[] = []
+  let last = 0
+  for (const match of text.matchAll(SEPARATED)) {
+    if (match.index > last) runs.push(...textRuns(text.slice(last, match.index)))
+    if (match[0].length <= LONGEST_WHOLE) runs.push({ text: match[0], whole: true })
+    else runs.push(...textRuns(match[0]))
+    last = match.index + match[0].length
+  }
+  if (last < text.length) runs.push(...textRuns(text.slice(last)))
+  return runs
+}
+
 /** A platform text set before a full stop of our own: its own closing stops go, so "。" never doubles. */
 export function withoutFullStop(text: string): string {
   return text.trimEnd().replace(/[。.]+$/u, '')
