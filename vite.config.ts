@@ -49,8 +49,6 @@ interface ScreenGroups {
 const SCREEN_KIT = /\/src\/ui\/(MoneyText\.vue|BuyerInfoRow\.vue|TickRow\.vue|textRuns\.ts|actionState\.ts)/
 const HOME = fileURLToPath(new URL('./src/screens/workspace/BuyerHome.vue', import.meta.url))
 const ORDER_LIST = fileURLToPath(new URL('./src/screens/workspace/BuyerOrderList.vue', import.meta.url))
-// The page's notices ride with the app's code rather than as one more small request.
-const APP_PARTS = /\/src\/app\/PageStatusNotices\.vue/
 
 // The order detail's code that only some orders or an action need, one chunk per group (see
 // src/screens/order/orderCode.ts); the rules only a group's panels use travel with them.
@@ -70,9 +68,6 @@ function screenGroups(graph: GraphView): ScreenGroups {
   if (groups?.graph === graph) return groups
   const entry = staticClosure(graph, ENTRY)
   const app = new Set([...staticClosure(graph, APP_START)].filter((id) => !entry.has(id)))
-  for (const id of [...app].flatMap((module) => graph.getModuleInfo(module)?.dynamicallyImportedIds ?? [])) {
-    if (APP_PARTS.test(id)) for (const part of staticClosure(graph, id)) if (!entry.has(part)) app.add(part)
-  }
   const loginNeeds = staticClosure(graph, LOGIN_SCREEN)
   const reads = new Set([...staticClosure(graph, FIRST_READS)].filter((id) => !entry.has(id) && !app.has(id)))
   const earlier = (id: string) => entry.has(id) || app.has(id) || reads.has(id)

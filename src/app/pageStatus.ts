@@ -22,9 +22,9 @@ type StatusWindow = Pick<Window, 'addEventListener'> & { navigator: Pick<Navigat
 /**
  * What the page knows about itself outside any screen: a navigation under way, a screen whose code
  * could not be fetched, and the browser losing and regaining its connection. Every navigation that
- * throws is a screen that did not arrive: the guard itself never throws. This stays in the first
- * load, since it must see the first navigation; what shows it (PageStatusNotices) comes later.
- * The hooks and listeners live as long as the page.
+ * throws is a screen that did not arrive: the guard itself never throws. It is set up before the
+ * first navigation starts, so it sees that one too; PageStatusNotices shows it. The hooks and
+ * listeners live as long as the page.
  */
 export function trackPageStatus(router: Router, win: StatusWindow): PageStatus {
   const navigating = ref(false)
