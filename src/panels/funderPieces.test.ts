@@ -1,12 +1,17 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import DeliveryExceptionPanel from './DeliveryExceptionPanel.vue'
+import SimulatedSettlement from './SimulatedSettlement.vue'
 
 // The shared panels fetch what only a funder host shows when a funder host shows it: each piece's
 // module counts the times it is loaded, so a buyer's panel that fetched one would be seen.
-const loads = vi.hoisted(() => ({ exception: 0 }))
+const loads = vi.hoisted(() => ({ exception: 0, settlement: 0 }))
 vi.mock('./FunderExceptionProgress.vue', async (original) => {
   loads.exception += 1
+  return original()
+})
+vi.mock('./FunderSettlement.vue', async (original) => {
+  loads.settlement += 1
   return original()
 })
 
@@ -32,5 +37,39 @@ describe('the delivery exception panel', () => {
     await settled()
     expect(loads.exception).toBe(1)
     expect(buttons(funder)).toContain('更新协商进展')
+  })
+})
+
+describe('the settlement panel', () => {
+  const order = {
+    id: 7,
+    simulation_enabled: true,
+    advance_status: 'goods_settlement_pending',
+    in_transit_settlement: {
+      simulated: true,
+      active: true,
+      can_settle: true,
+      review_hash: 'r1',
+      fees: [{ key: 'platform_freight', label: '平台运费', amount: '900.00', payer: 'funder', payee: 'platform', status: 'pending', can_create: true }],
+      invoices: [],
+    },
+  }
+  const props = (role: string, view: string) => ({ order, role, view, settlementRequest: async () => ({ code: 200 }) })
+
+  it('fetches the fees and the settling only where a funder host shows them', async () => {
+    const buyer = mount(SimulatedSettlement, { props: props('buyer', 'invoices') })
+    await settled()
+    expect(loads.settlement).toBe(0)
+    expect(buyer.text()).toContain('资料核对完成，等待本单资方确认模拟结清。')
+    expect(buyer.find('[data-payment-key]').exists()).toBe(false)
+
+    const funder = mount(SimulatedSettlement, { props: props('funder', 'freight') })
+    await settled()
+    expect(loads.settlement).toBe(1)
+    expect(funder.get('[data-payment-key="platform_freight"]').text()).toContain('资方 → 平台承运方 · 尚未支付')
+    expect(buttons(funder)).toContain('第1步 · 创建模拟费用指令')
+    const settling = mount(SimulatedSettlement, { props: props('funder', 'invoices') })
+    await settled()
+    expect(buttons(settling)).toContain('确认模拟结清并归档')
   })
 })
