@@ -212,8 +212,7 @@ describe('SimulatedSettlement as the funder', () => {
   it('settles with the hash shown when the button was pressed; a hash change first clears the tick', async () => {
     const { wrapper, request } = panel({ role: 'funder', order: order({ simulated: false, can_settle: true, blocking_reason: '' }) })
     // The funder's settling arrives with code of its own.
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('.code-loading').exists()).toBe(false))
     const settleTick = () => wrapper.findAll('input[type="checkbox"]').at(-1)!
     await settleTick().setValue(true)
     await wrapper.setProps({ order: order({ simulated: false, can_settle: true, blocking_reason: '', review_hash: 'r2' }) })
