@@ -155,11 +155,13 @@ const ratio = login.bytes / bare.bytes
 const ORDER_DETAIL_BUDGET_BYTES = 106 * 1024
 // Where the detail with every panel should be; it is not there yet, so it is printed, not enforced.
 const ORDER_DETAIL_TARGET_BYTES = 100 * 1024
-// Shared panels load the funder's calls only when a funder host acts; a buyer's phone never fetches them.
-const FUNDER_ONLY = new Set(['funderApi'])
+// Shared panels load the funder's calls, and their pieces only a funder host shows (each a file
+// named Funder…, or a module named funder…), only for a funder: a buyer's phone never fetches a
+// chunk whose name says "funder", so it is not counted.
+const FUNDER_ONLY = /funder/i
 function withLaterLoads(key: string, seen = new Set<string>(), visited = new Set<string>()): Set<string> {
   // The entry's later loads are the other screens, not this one's panels.
-  if (visited.has(key) || key === appEntry || FUNDER_ONLY.has(manifest[key]?.name ?? '')) return seen
+  if (visited.has(key) || key === appEntry || FUNDER_ONLY.test(manifest[key]?.name ?? '')) return seen
   visited.add(key)
   closure(manifest, key, seen)
   const chunk = manifest[key]

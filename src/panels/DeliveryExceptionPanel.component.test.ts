@@ -49,6 +49,8 @@ const button = (wrapper: Wrapper, text: string) => {
 }
 const buttonTexts = (wrapper: Wrapper) => wrapper.findAll('button').map((item) => item.text())
 const status = (wrapper: Wrapper) => wrapper.find('.exception-message').text()
+/** The funder's progress form arrives with code of its own: waits until no part of the panel is loading. */
+const funderPiece = (wrapper: Wrapper) => vi.waitFor(() => expect(wrapper.find('.code-loading').exists()).toBe(false))
 
 function deferred() {
   let resolve!: (value: unknown) => void
@@ -217,6 +219,7 @@ describe('DeliveryExceptionPanel: the buyer decides', () => {
 describe('DeliveryExceptionPanel: the funder coordinates', () => {
   it('fills the progress form from the record and saves it', async () => {
     const { wrapper } = panel({ role: 'funder' })
+    await funderPiece(wrapper)
     expect(buttonTexts(wrapper)).toContain('修改恢复方案')
     await button(wrapper, '更新协商进展').trigger('click')
     expect(wrapper.text()).toContain('更新协商进展会撤回当前待确认的恢复方案，需要重新提交后由买家确认。')
@@ -279,6 +282,7 @@ describe('DeliveryExceptionPanel: a step whose answer was lost', () => {
     api.decide.mockRejectedValueOnce(unconfirmedError())
     api.coordinate.mockRejectedValueOnce(unconfirmedError())
     const { wrapper } = panel({ role: step.role })
+    await funderPiece(wrapper)
     await button(wrapper, step.open).trigger('click')
     await step.fill(wrapper)
     const send = async () => {

@@ -41,6 +41,8 @@ function panel(props: Record<string, unknown> = {}) {
   return { wrapper, paymentRequest, feeRequest }
 }
 
+/** What a buyer's host never shows arrives with code of its own: waits until no part of the panel is loading. */
+const pieces = (wrapper: VueWrapper) => vi.waitFor(() => expect(wrapper.find('.code-loading').exists()).toBe(false))
 const row = (wrapper: VueWrapper, key: string) => wrapper.get(`[data-payment-key="${key}"]`)
 const shown = (wrapper: VueWrapper, key: string) => !(row(wrapper, key).element as HTMLElement).hidden
 const button = (wrapper: VueWrapper, label: string) => {
@@ -183,6 +185,7 @@ describe('SimulatedPayments, manual receipts', () => {
 
   it('shows every row and the rules, offers no create and confirms only what is paid to the role', async () => {
     const { wrapper, paymentRequest } = panel({ order: manualOrder, view: 'all' })
+    await pieces(wrapper)
     expect(wrapper.get('section').attributes('aria-label')).toBe('逐笔收款确认')
     expect(wrapper.text()).toContain('付款规则与双方分工')
     expect(wrapper.text()).not.toContain('创建模拟付款指令')
@@ -202,6 +205,7 @@ describe('SimulatedPayments, release', () => {
   it('refuses a release while the workflow is not open, sending nothing', async () => {
     const releaseRequest = vi.fn(async () => ({ code: 200 }))
     const { wrapper } = panel({ role: 'funder', view: 'receivables', releaseRequest, order: order({ in_transit_delivery: { can_release: true } }) })
+    await pieces(wrapper)
     await row(wrapper, 'release').get('input[type="checkbox"]').setValue(true)
     await button(wrapper, '确认收齐并放货（模拟）').trigger('click')
     await flushPromises()

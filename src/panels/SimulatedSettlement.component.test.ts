@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { messageError } from '../core/errors'
 import SimulatedSettlement from './SimulatedSettlement.vue'
-import { canPayFee, feeStatusText, invoiceStatusText, isVisible, partyName, previewLabel, visibleFees } from './settlementRules'
+import { canPayFee, feeStatusText, visibleFees } from './funderSettlementRules'
+import { invoiceStatusText, isVisible, partyName, previewLabel } from './settlementRules'
 
 function leg(key: string, change: Record<string, unknown> = {}) {
   const base: Record<string, Record<string, unknown>> = {
@@ -210,6 +211,8 @@ describe('SimulatedSettlement in the invoices view', () => {
 describe('SimulatedSettlement as the funder', () => {
   it('settles with the hash shown when the button was pressed; a hash change first clears the tick', async () => {
     const { wrapper, request } = panel({ role: 'funder', order: order({ simulated: false, can_settle: true, blocking_reason: '' }) })
+    // The funder's settling arrives with code of its own.
+    await vi.waitFor(() => expect(wrapper.find('.code-loading').exists()).toBe(false))
     const settleTick = () => wrapper.findAll('input[type="checkbox"]').at(-1)!
     await settleTick().setValue(true)
     await wrapper.setProps({ order: order({ simulated: false, can_settle: true, blocking_reason: '', review_hash: 'r2' }) })

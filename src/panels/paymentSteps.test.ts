@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { feeReceiptBody, releaseBody } from './funderPaymentSteps'
 import {
-  feeReceiptBody,
   feeStepBody,
   nextStepGuidance,
   ownPayments,
@@ -9,7 +9,6 @@ import {
   paymentStepBody,
   feePayable,
   receiptConfirmable,
-  releaseBody,
   roleName,
   rulesFor,
   statusName,

@@ -1,6 +1,7 @@
 // The payment steps of an order, as rules and tables: which step a role takes next, how rows and
 // statuses are named, which row may act, and the bodies sent for each step. SimulatedPayments and
-// the result dialog use them; nothing here keeps state.
+// the result dialog use them; nothing here keeps state. The bodies of the steps only a payee or a
+// funder host takes are in funderPaymentSteps.ts.
 
 import { groupedAsSent } from '../core/money'
 
@@ -80,6 +81,16 @@ export interface PaymentNotice {
   label?: string
   amount?: unknown
   tone?: 'error'
+}
+
+/** A platform value as shown: nothing for an absent one. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The notice of a recorded step, naming its row when it has one. */
+export function stepNotice(title: string, body: string, row?: PaymentRow): PaymentNotice {
+  return row ? { title, message: body, label: text(row.label), amount: row.amount } : { title, message: body }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -317,7 +328,7 @@ export function receiptConfirmable(row: PaymentRow, rules: RowRules, hasRequest:
   )
 }
 
-const CURRENCY = 'CNY'
+export const CURRENCY = 'CNY'
 
 function instructionId(row: PaymentRow): unknown {
   return row.instruction_id === undefined || row.instruction_id === null ? '' : row.instruction_id
@@ -344,30 +355,6 @@ export function feeStepBody(row: PaymentRow) {
     instruction_id: instructionId(row),
     acknowledged: true,
   }
-}
-
-export function receiptBody(row: PaymentRow) {
-  return { action: 'confirm_receipt', payment_key: row.key, amount: row.amount, currency: CURRENCY, acknowledged: true }
-}
-
-export function feeReceiptBody(row: PaymentRow) {
-  return { action: 'confirm_fee_receipt', fee_key: row.key, amount: row.amount, currency: CURRENCY, acknowledged: true }
-}
-
-function externalNo(row: PaymentRow | undefined): unknown {
-  return row?.external_no === undefined || row.external_no === null ? '' : row.external_no
-}
-
-export function releaseBody(order: PaymentOrder | null | undefined) {
-  const payments = paymentRows(order)
-  const references: Record<string, unknown> = {}
-  for (const key of ['buyer_prepayment_amount', 'buyer_arrival_payment_amount']) {
-    references[key] = externalNo(payments.find((row) => row.key === key))
-  }
-  for (const fee of feeRows(order)) {
-    if (fee.payer === 'buyer' && fee.status !== 'not_required' && typeof fee.key === 'string') references[fee.key] = externalNo(fee)
-  }
-  return { acknowledged: true, receipt_references: references }
 }
 
 /**

@@ -1,10 +1,12 @@
 import { safeDocumentUrl } from '../core/outsideUrls'
-import { feeRows, isManualReceipts, nextStepGuidance, type PaymentOrder, type PaymentRow } from './paymentSteps'
+import type { PaymentOrder, PaymentRow } from './paymentSteps'
 
 export { isVisible, settlementOf } from './panelPresence'
 
-// The settlement of an order as rules: which fees and invoice legs a view shows, which the role may
-// act on, how they are named, and the bodies sent. SimulatedSettlement holds the state and sends.
+// The settlement of an order as rules: which invoice legs the role may review, how parties and
+// states are named, and the bodies and notices of a step. SimulatedSettlement holds the state and
+// sends; the fees and the settling only a funder host shows have their rules in
+// funderSettlementRules.ts, with the piece that shows them.
 
 export type Fields = Record<string, unknown>
 export type SettlementView = 'all' | 'invoices' | 'freight' | string
@@ -46,21 +48,6 @@ export function partyName(role: unknown): string {
   return Object.hasOwn(ROLE_NAMES, value) ? (ROLE_NAMES[value] ?? value) : value
 }
 
-const FEE_STATUS: Readonly<Record<string, { simulated: string; manual: string }>> = {
-  pending: { simulated: '尚未支付', manual: '待收款方确认到账' },
-  created: { simulated: '指令已创建，未到账', manual: '指令已创建，未到账' },
-  paid: { simulated: '已模拟到账', manual: '收款方已确认到账' },
-  invalid: { simulated: '记录异常，待核查', manual: '记录异常，待核查' },
-  not_required: { simulated: '零金额，无需支付', manual: '零金额，无需支付' },
-}
-
-export function feeStatusText(status: unknown, manual: boolean): string {
-  const value = text(status)
-  const entry = Object.hasOwn(FEE_STATUS, value) ? FEE_STATUS[value] : undefined
-  if (!entry) return value
-  return manual ? entry.manual : entry.simulated
-}
-
 const INVOICE_STATUS: Readonly<Record<string, string>> = {
   pending: '已登记，待收票方核对',
   verified: '当前版本已核对',
@@ -82,17 +69,6 @@ export function workflowAvailable(record: Fields, order: PaymentOrder): boolean 
   return isSimulated(record) && order.simulation_enabled === true && record.workflow_available !== false
 }
 
-export function visibleFees(order: PaymentOrder, view: SettlementView): FeeRow[] {
-  if (view === 'invoices') return []
-  const fees = feeRows(order) as FeeRow[]
-  return view === 'freight' ? fees.filter((fee) => fee.payer === 'funder') : fees
-}
-
-export function isCurrentFee(fee: FeeRow, view: SettlementView, order: PaymentOrder, role: string): boolean {
-  if (view !== 'freight') return true
-  return text(fee.key) !== '' && fee.key === nextStepGuidance(order, role).key
-}
-
 export interface ActContext {
   order: PaymentOrder
   record: Fields
@@ -100,19 +76,9 @@ export interface ActContext {
   refreshing: boolean
 }
 
-export function canPayFee(fee: FeeRow, { order, record, role, refreshing }: ActContext): boolean {
-  if (isManualReceipts(order) || refreshing) return false
-  if (fee.payer === 'buyer' || fee.payer !== role) return false
-  return order.simulation_enabled === true && record.active === true && (fee.can_create === true || fee.can_confirm === true)
-}
-
 export function canReviewLeg(leg: InvoiceLeg, { order, record, role, refreshing }: ActContext): boolean {
   if (refreshing || !workflowAvailable(record, order) || record.active !== true) return false
   return leg.required === true && leg.reviewer_role === role && text(leg.content_hash) !== ''
-}
-
-export function canSettle({ order, record, role, refreshing }: ActContext): boolean {
-  return !refreshing && role === 'funder' && record.can_settle === true && workflowAvailable(record, order)
 }
 
 export function legKey(leg: InvoiceLeg): string {
@@ -129,23 +95,8 @@ export function previewLabel(leg: InvoiceLeg): string {
   return `${text(leg.label)} · ${text(leg.invoice_no)} · V${version}`
 }
 
-export function feeBody(fee: FeeRow): Fields {
-  return {
-    action: fee.can_create === true ? 'create_fee' : 'confirm_fee',
-    fee_key: fee.key,
-    amount: fee.amount,
-    currency: 'CNY',
-    instruction_id: text(fee.instruction_id),
-    acknowledged: true,
-  }
-}
-
 export function reviewBody(leg: InvoiceLeg, approved: boolean, reason: string): Fields {
   return { action: 'review_invoice', leg: leg.leg, content_hash: leg.content_hash, approved, reason: reason.trim(), acknowledged: true }
-}
-
-export function settleBody(record: Fields): Fields {
-  return { action: 'settle', review_hash: record.review_hash, acknowledged: true }
 }
 
 export const MSG_REASON_NEEDED = '请填写票据不符原因'
