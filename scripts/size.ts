@@ -152,7 +152,7 @@ const ratio = login.bytes / bare.bytes
 // The build keeps what only the detail needs in the detail's chunk.
 // Splitting the panels into groups costs a few KB over one chunk (each group's imports, and each
 // compressed on its own); an order loads only the groups it shows.
-const ORDER_DETAIL_BUDGET_BYTES = 106 * 1024
+const ORDER_DETAIL_BUDGET_BYTES = 105 * 1024
 // Where the detail with every panel should be; it is not there yet, so it is printed, not enforced.
 const ORDER_DETAIL_TARGET_BYTES = 100 * 1024
 // Shared panels load the funder's calls, and their pieces only a funder host shows (each a file
