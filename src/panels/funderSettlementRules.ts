@@ -1,4 +1,4 @@
-import { feeRows, isManualReceipts, nextStepGuidance, type PaymentOrder } from './paymentSteps'
+import { feeRows, isManualReceipts, modeText, nextStepGuidance, type PaymentOrder } from './paymentSteps'
 import { text, workflowAvailable, type ActContext, type FeeRow, type Fields, type SettlementView } from './settlementRules'
 
 // The settlement's rules only a funder host needs: the fees of the freight view (which it shows,
@@ -14,10 +14,7 @@ const FEE_STATUS: Readonly<Record<string, { simulated: string; manual: string }>
 }
 
 export function feeStatusText(status: unknown, manual: boolean): string {
-  const value = text(status)
-  const entry = Object.hasOwn(FEE_STATUS, value) ? FEE_STATUS[value] : undefined
-  if (!entry) return value
-  return manual ? entry.manual : entry.simulated
+  return modeText(FEE_STATUS, text(status), manual)
 }
 
 export function visibleFees(order: PaymentOrder, view: SettlementView): FeeRow[] {

@@ -141,11 +141,16 @@ const STATUSES: Readonly<Record<string, { simulated: string; manual: string }>> 
   not_required: { simulated: '无需追加付款', manual: '无需追加付款' },
 }
 
-export function statusName(status: unknown, manual: boolean): string {
+/** The text of `status` in a table of texts per mode; an unknown status shows itself. */
+export function modeText(table: Readonly<Record<string, { simulated: string; manual: string }>>, status: unknown, manual: boolean): string {
   const value = typeof status === 'string' ? status : String(status ?? '')
-  const entry = Object.hasOwn(STATUSES, value) ? STATUSES[value] : undefined
+  const entry = Object.hasOwn(table, value) ? table[value] : undefined
   if (!entry) return value
   return manual ? entry.manual : entry.simulated
+}
+
+export function statusName(status: unknown, manual: boolean): string {
+  return modeText(STATUSES, status, manual)
 }
 
 const ROLES: Readonly<Record<string, string>> = { buyer: '买家', seller: '卖家', funder: '资方' }
