@@ -97,11 +97,15 @@ function screenGroups(graph: GraphView): ScreenGroups {
  */
 function preloadAppCode(): Plugin {
   let base = '/'
+  let screens = new Set<string>()
   return {
     name: 'preload-app-code',
     apply: 'build',
     configResolved(config) {
       base = config.base
+    },
+    buildEnd() {
+      screens = new Set(this.getModuleInfo(ROUTES)?.dynamicallyImportedIds ?? [])
     },
     transformIndexHtml: {
       order: 'post',
@@ -122,11 +126,26 @@ function preloadAppCode(): Plugin {
           if (chunk) staticImports(chunk.fileName, named)
         }
         const scripts = [...named].filter((file) => !loadedWithEntry.has(file)).sort()
+        const sheetsOf = (files: Iterable<string>) => [...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])
         // Their style sheets too, which the entry would otherwise add only once it asks for the code.
-        const sheets = scripts.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])])
+        const sheets = sheetsOf(scripts)
+        // Each screen's own code beyond that, by the name of its file, for the entry to preload for
+        // the screen the page opens on (src/app/screenCode.ts). Data, never run: the CSP allows it.
+        const inPage = new Set([...loadedWithEntry, ...named])
+        const screenCode: Record<string, string[]> = {}
+        for (const screen of screens) {
+          const chunk = [...chunks.values()].find((item) => item.moduleIds.includes(screen))
+          if (!chunk) continue
+          const own = [...staticImports(chunk.fileName)].filter((file) => !inPage.has(file))
+          const name = screen.slice(screen.lastIndexOf('/') + 1).replace(/\.vue$/, '')
+          screenCode[name] = [...own, ...sheetsOf(own)].map((file) => `${base}${file}`)
+        }
         return [
           ...sheets.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...(screens.size > 0
+            ? [{ tag: 'script', attrs: { type: 'application/json', id: 'screen-code' }, children: JSON.stringify(screenCode).replace(/</g, '\\u003c'), injectTo: 'head' as const }]
+            : []),
         ]
       },
     },

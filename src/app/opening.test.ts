@@ -35,7 +35,7 @@ async function open(address: string, signedIn = true) {
   const route = routeOf(url.pathname, url.search)
   const real = () => import('./firstReads')
   loads = vi.fn(real)
-  startOpening(route, { hasSession: () => signedIn }, loads as unknown as typeof real)
+  startOpening(route, { hasSession: () => signedIn }, loads as unknown as typeof real, () => undefined)
   await Promise.all(loads.mock.results.map((result) => result.value as Promise<unknown>))
   await new Promise((resolve) => setTimeout(resolve, 0))
   return route
@@ -56,14 +56,12 @@ describe('the route the page opens on', () => {
     expect(routeOf(path)).toMatchObject({ name, params })
   })
 
-  it('a plain segment wins over a parameter, and a parameter route keeps its own screen', async () => {
-    const form = routeOf('/buyer/admissions/new')
-    const detail = routeOf('/buyer/admissions/12')
-    expect(form?.params).toEqual({})
-    expect(detail?.params).toEqual({ id: '12' })
-    expect(form?.load).toBeDefined()
-    expect(form?.load).not.toBe(detail?.load)
-    expect(routeOf('/buyer/admissions/12/edit')?.load).toBe(form?.load)
+  it('a plain segment wins over a parameter, and a parameter route keeps its own screen', () => {
+    expect(routeOf('/buyer/admissions/new')).toMatchObject({ params: {}, screen: 'AdmissionForm' })
+    expect(routeOf('/buyer/admissions/12')).toMatchObject({ params: { id: '12' }, screen: 'AdmissionDetail' })
+    expect(routeOf('/buyer/admissions/12/edit')).toMatchObject({ params: { id: '12' }, screen: 'AdmissionForm' })
+    // The centers are the order list's screen under other paths.
+    expect(routeOf('/buyer/centers/payments')?.screen).toBe('BuyerOrderList')
   })
 
   it('reads the query as the router does: "+" and escapes decoded, a repeated key a list', () => {

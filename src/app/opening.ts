@@ -1,7 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
 import type { BrowserSession } from '../core/browserSession'
 import { createGuard } from './guard'
-import { buildBuyerRoutes, DEFAULT_HOME } from './routes'
+import { buildBuyerRoutes, DEFAULT_HOME, SCREENS } from './routes'
+import { preloadScreenCode } from './screenCode'
 
 /** The route the page opens on, as much of it as the opening needs. */
 export interface OpeningRoute {
@@ -10,8 +11,8 @@ export interface OpeningRoute {
   params: Record<string, string>
   query: Record<string, string | string[]>
   meta: { public?: boolean }
-  /** Fetches the screen's code; the router takes the same module once it asks. */
-  load: (() => Promise<unknown>) | undefined
+  /** The screen's name in the route table's list of screens (the name of its file). */
+  screen: string | undefined
 }
 
 interface Pattern {
@@ -76,6 +77,7 @@ export function routeOf(path: string, search = ''): OpeningRoute | undefined {
       continue
     }
     const component = 'component' in record ? record.component : undefined
+    const screen = Object.entries(SCREENS).find(([, load]) => load === component)?.[0]
     const params = Object.fromEntries(names.map((name, index) => [name, decoded(found.match?.[index + 1] ?? '')]))
     return {
       name: typeof record.name === 'string' ? record.name : undefined,
@@ -83,7 +85,7 @@ export function routeOf(path: string, search = ''): OpeningRoute | undefined {
       params,
       query: queryOf(search),
       meta: record.meta ?? {},
-      load: typeof component === 'function' ? (component as () => Promise<unknown>) : undefined,
+      screen,
     }
   }
   return undefined
@@ -91,7 +93,8 @@ export function routeOf(path: string, search = ''): OpeningRoute | undefined {
 
 /**
  * The page's opening, before the app itself has arrived: fetches the code of the screen the page
- * opens on (the login instead, for a signed-out visitor on a signed-in screen) and, where the guard
+ * opens on without running it (the login's instead, for a signed-out visitor on a signed-in
+ * screen; the router runs it when it shows the screen) and, where the guard
  * lets the visitor through to a signed-in screen, starts that screen's first reads, so both travel
  * beside the app's own code rather than after it has run. Later moves inside the app are left to
  * the screens: there the screen shown still owns the page while the next one loads, so a refusal
@@ -101,11 +104,12 @@ export function startOpening(
   route: OpeningRoute | undefined,
   session: Pick<BrowserSession, 'hasSession'>,
   loadReads = () => import('./firstReads'),
+  preload: (screen: string) => void = preloadScreenCode,
 ): void {
   if (!route) return
   const sentTo = createGuard(session)(route)
   const shown = sentTo ? routeOf(sentTo.path) : route
-  shown?.load?.().catch(() => undefined)
+  if (shown?.screen) preload(shown.screen)
   if (sentTo || route.meta.public) return
   loadReads()
     .then(({ startFirstReads }) => startFirstReads(route))

@@ -7,7 +7,8 @@ declare module 'vue-router' {
   }
 }
 
-const screens = {
+// Each screen's code by the name of its file, the name the page's list of screen code uses (see screenCode.ts).
+export const SCREENS = {
   BuyerOrderList: () => import('../screens/workspace/BuyerOrderList.vue'),
   CreditCenter: () => import('../screens/workspace/CreditCenter.vue'),
   AdmissionList: () => import('../screens/admission/AdmissionList.vue'),
@@ -39,23 +40,23 @@ export function buildBuyerRoutes(defaultHome: string = DEFAULT_HOME): RouteRecor
   const table: RouteRecordRaw[] = [
     ...BUYER_CENTER_ROUTES.map(({ key, title }): RouteRecordRaw => ({
       path: `/buyer/centers/${key}`,
-      component: screens.BuyerOrderList,
+      component: SCREENS.BuyerOrderList,
       props: { center: key },
       meta: { title },
     })),
-    { path: '/buyer/credit', component: screens.CreditCenter, meta: { title: '信用中心' } },
-    { path: '/buyer/admissions', component: screens.AdmissionList, props: { role: 'buyer' }, meta: { title: '业务准入申请' } },
-    { path: '/buyer/admissions/new', component: screens.AdmissionForm, meta: { title: '填写业务信息表' } },
-    { path: '/buyer/admissions/:id/edit', component: screens.AdmissionForm, meta: { title: '编辑业务准入资料' } },
-    { path: '/buyer/admissions/:id', component: screens.AdmissionDetail, props: { role: 'buyer' }, meta: { title: '业务准入详情' } },
-    { path: '/buyer/login', name: 'BuyerLogin', component: screens.BuyerLogin, meta: { title: '买方登录', public: true } },
-    { path: '/buyer/register', name: 'BuyerRegister', component: screens.BuyerRegister, meta: { title: '买方注册', public: true } },
-    { path: '/buyer/claim', name: 'BuyerClaim', component: screens.BuyerClaim, meta: { title: '买方认领邀请', public: true } },
-    { path: '/buyer/home', name: 'BuyerHome', component: screens.BuyerHome, meta: { title: '买方工作台' } },
-    { path: '/buyer/apply', name: 'BuyerAdvanceApply', component: screens.BuyerAdvanceApply, meta: { title: '创建代采申请' } },
-    { path: '/buyer/orders', name: 'BuyerOrderList', component: screens.BuyerOrderList, meta: { title: '买方订单' } },
-    { path: '/buyer/order/:id', name: 'BuyerOrderDetail', component: screens.BuyerOrderDetail, meta: { title: '订单详情' } },
-    { path: '/buyer/mine', name: 'BuyerMine', component: screens.BuyerMine, meta: { title: '我的' } },
+    { path: '/buyer/credit', component: SCREENS.CreditCenter, meta: { title: '信用中心' } },
+    { path: '/buyer/admissions', component: SCREENS.AdmissionList, props: { role: 'buyer' }, meta: { title: '业务准入申请' } },
+    { path: '/buyer/admissions/new', component: SCREENS.AdmissionForm, meta: { title: '填写业务信息表' } },
+    { path: '/buyer/admissions/:id/edit', component: SCREENS.AdmissionForm, meta: { title: '编辑业务准入资料' } },
+    { path: '/buyer/admissions/:id', component: SCREENS.AdmissionDetail, props: { role: 'buyer' }, meta: { title: '业务准入详情' } },
+    { path: '/buyer/login', name: 'BuyerLogin', component: SCREENS.BuyerLogin, meta: { title: '买方登录', public: true } },
+    { path: '/buyer/register', name: 'BuyerRegister', component: SCREENS.BuyerRegister, meta: { title: '买方注册', public: true } },
+    { path: '/buyer/claim', name: 'BuyerClaim', component: SCREENS.BuyerClaim, meta: { title: '买方认领邀请', public: true } },
+    { path: '/buyer/home', name: 'BuyerHome', component: SCREENS.BuyerHome, meta: { title: '买方工作台' } },
+    { path: '/buyer/apply', name: 'BuyerAdvanceApply', component: SCREENS.BuyerAdvanceApply, meta: { title: '创建代采申请' } },
+    { path: '/buyer/orders', name: 'BuyerOrderList', component: SCREENS.BuyerOrderList, meta: { title: '买方订单' } },
+    { path: '/buyer/order/:id', name: 'BuyerOrderDetail', component: SCREENS.BuyerOrderDetail, meta: { title: '订单详情' } },
+    { path: '/buyer/mine', name: 'BuyerMine', component: SCREENS.BuyerMine, meta: { title: '我的' } },
   ]
   return [
     { path: '/', redirect: defaultHome },
