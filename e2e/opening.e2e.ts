@@ -26,12 +26,16 @@ async function holdAppCode(page: Page) {
     if (APP_CODE.test(request.url())) arrived = true
   })
   const reads: { read: string; beforeAppCode: boolean }[] = []
+  const code: string[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
     if (request.method() === 'GET' && url.pathname.startsWith('/api/')) reads.push({ read: `${url.pathname}${url.search}`, beforeAppCode: !arrived })
+    if (url.pathname.includes('/assets/') && !arrived) code.push(url.pathname.slice(url.pathname.lastIndexOf('/') + 1))
   })
   const sent = (read: string) => reads.filter((entry) => entry.read === read)
-  return { reads, sent, release }
+  /** Whether a file of this screen's code was asked for before the app's own code arrived. */
+  const fetchedEarly = (screen: string) => code.some((file) => file.startsWith(`${screen}-`) && file.endsWith('.js'))
+  return { reads, sent, release, fetchedEarly }
 }
 
 async function openHeld(phone: Phone, path: string) {
@@ -44,10 +48,12 @@ async function openHeld(phone: Phone, path: string) {
 describe('the page opening on a signed-in screen', () => {
   it('sends the home’s first reads while the app’s own code is still on its way, and the home takes their answers', async () => {
     const phone = await app.phone({ signedIn: DEMO_BUYER_MOBILE })
-    const { sent, release } = await openHeld(phone, '/buyer/home')
+    const { sent, release, fetchedEarly } = await openHeld(phone, '/buyer/home')
     const homeReads = ['/api/buyer/auth/me', '/api/buyer/advance/list?page=1&page_size=4&buyer_tab=all', '/api/buyer/trade-admission/list?status=all&page=1&page_size=1', '/api/buyer/trade/options']
     await expect.poll(() => homeReads.filter((read) => sent(read).length > 0).length).toBe(homeReads.length)
     for (const read of homeReads) expect(sent(read)[0]?.beforeAppCode, read).toBe(true)
+    // The home's own code is on its way too.
+    await expect.poll(() => fetchedEarly('BuyerHome')).toBe(true)
 
     release()
     const tiles = phone.page.getByRole('navigation', { name: '业务分类' })
@@ -70,9 +76,12 @@ describe('the page opening on a signed-in screen', () => {
     expect(sent(detail)).toHaveLength(1)
   })
 
-  it('reads nothing ahead for a visitor who is not signed in: the login shows, and no order read went out', async () => {
+  it('fetches the login’s code and reads nothing ahead for a visitor who is not signed in', async () => {
     const phone = await app.phone()
-    const { reads, release } = await openHeld(phone, '/buyer/home')
+    const { reads, release, fetchedEarly } = await openHeld(phone, '/buyer/home')
+    // The login's code is what this visitor will see: it is fetched, the home's is not.
+    await expect.poll(() => fetchedEarly('login')).toBe(true)
+    expect(fetchedEarly('BuyerHome')).toBe(false)
     release()
     await phone.page.getByRole('button', { name: '登录', exact: true }).waitFor()
     expect(reads.filter(({ read }) => read.startsWith('/api/buyer/advance') || read.startsWith('/api/buyer/trade'))).toEqual([])
