@@ -94,11 +94,11 @@ export function routeOf(path: string, search = ''): OpeningRoute | undefined {
 /**
  * The page's opening, before the app itself has arrived: fetches the code of the screen the page
  * opens on without running it (the login's instead, for a signed-out visitor on a signed-in
- * screen; the router runs it when it shows the screen) and, where the guard
- * lets the visitor through to a signed-in screen, starts that screen's first reads, so both travel
- * beside the app's own code rather than after it has run. Later moves inside the app are left to
- * the screens: there the screen shown still owns the page while the next one loads, so a refusal
- * (a 401) must come from the screen the buyer went to.
+ * screen; the router runs it when it shows the screen) and, where the guard lets the visitor
+ * through to a signed-in screen, starts that screen's first reads, so both travel beside the app's
+ * own code rather than after it has run. Later moves inside the app are left to the screens: there
+ * the screen shown still owns the page while the next one loads, so a refusal (a 401) must come
+ * from the screen the buyer went to.
  */
 export function startOpening(
   route: OpeningRoute | undefined,
