@@ -1,5 +1,6 @@
 // Helpers for the sandbox's own tests and for browser tests that drive a sandbox in-process.
 import { request } from 'node:http'
+import { BusinessError } from './http'
 import type { Sandbox } from './server'
 import { toBrowserSession, type BrowserSessionRecord, type Role } from './sessions'
 
@@ -56,4 +57,15 @@ export function rawGet(sandbox: Sandbox, path: string, headers: Record<string, s
     req.on('error', reject)
     req.end()
   })
+}
+
+/** The refusal a handler throws for `run`; fails the test when it does not refuse. */
+export function refusal(run: () => unknown): BusinessError {
+  try {
+    run()
+  } catch (error) {
+    if (error instanceof BusinessError) return error
+    throw error
+  }
+  throw new Error('not refused')
 }

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BusinessError } from '../../http'
 import { startSandbox, type Sandbox } from '../../server'
 import { toBrowserSession } from '../../sessions'
 import { createState } from '../../state'
-import { callApi, issueAnonymous, sessionHeaders, signIn } from '../../test-support'
+import { callApi, issueAnonymous, refusal, sessionHeaders, signIn } from '../../test-support'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile, OTHER_BUYER_MOBILE } from '../access/accounts'
 import { seedDemoAdmissions } from './admissionSeed'
 import {
@@ -204,16 +203,6 @@ describe('admission store', () => {
     const state = createState(() => Date.parse('2025-03-01T10:00:00'))
     state.accounts.set('b1', { id: 'b1', role: 'buyer', name: '测试采购' })
     return state
-  }
-
-  function refusal(action: () => void): BusinessError {
-    try {
-      action()
-    } catch (error) {
-      if (error instanceof BusinessError) return error
-      throw error
-    }
-    throw new Error('expected a refusal')
   }
 
   it('stores blanks as null, raises the revision on every change and refuses a stale one', () => {

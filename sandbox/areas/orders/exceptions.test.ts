@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { BusinessError } from '../../http'
 import { applyDetailParts } from './detailParts'
 import { MSG_PLAN_CHANGED, MSG_SEND_BACK_REASON, coordinateException, decideResume, exceptionsOf, proposeResume } from './exceptions'
 import { takeOrderStep } from './orderLife'
@@ -8,20 +7,13 @@ import './orderActions'
 import { orderOnRoad } from './orderRoad.test-support'
 import type { SandboxOrder } from './orderStore'
 import type { SandboxState } from '../../state'
+import { refusal } from '../../test-support'
 
 function delivery(state: SandboxState, order: SandboxOrder) {
   return applyDetailParts(state, order, { in_transit_delivery: { can_reject: true } }).in_transit_delivery as Record<string, unknown>
 }
 
-function refused(run: () => unknown): string {
-  try {
-    run()
-  } catch (error) {
-    if (error instanceof BusinessError) return error.message
-    throw error
-  }
-  throw new Error('not refused')
-}
+const refused = (run: () => unknown) => refusal(run).message
 
 describe('delivery exceptions', () => {
   it('an unqualified acceptance opens one with deduplicable evidence; the delivery record keeps its own fields', () => {

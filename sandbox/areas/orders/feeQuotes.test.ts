@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BusinessError } from '../../http'
 import { startSandbox, type Sandbox } from '../../server'
 import { toBrowserSession } from '../../sessions'
-import { callApi, issueAnonymous, sessionHeaders } from '../../test-support'
+import { callApi, issueAnonymous, sessionHeaders, refusal } from '../../test-support'
 import { DEMO_BUYER_MOBILE, findBuyerByMobile } from '../access/accounts'
 import { applyDetailParts } from './detailParts'
 import { MSG_NOT_YOUR_TURN, MSG_QUOTE_CHANGED, quoteTerms, reviseQuote } from './feeQuotes'
@@ -11,15 +10,7 @@ import { orderOnRoad } from './orderRoad.test-support'
 import { walkOrder } from './orderSeed'
 import { ordersOf } from './orderStore'
 
-function refused(run: () => unknown): string {
-  try {
-    run()
-  } catch (error) {
-    if (error instanceof BusinessError) return error.message
-    throw error
-  }
-  throw new Error('not refused')
-}
+const refused = (run: () => unknown) => refusal(run).message
 
 const quoteOf = (fixture: ReturnType<typeof orderOnRoad>) => applyDetailParts(fixture.state, fixture.order, {}).service_fee_quote as Record<string, unknown>
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { BusinessError, type JsonObject } from '../../http'
+import type { JsonObject } from '../../http'
 import type { SandboxState } from '../../state'
 import { recordStagePayment } from './inTransitPayments'
 import { detailRecord } from '../orders/orderDetailRecord'
 import { takeOrderStep } from '../orders/orderLife'
 import { orderOnRoad } from '../orders/orderRoad.test-support'
+import { refusal } from '../../test-support'
 import { setOrderSettings } from '../orders/orderSettings'
 import type { SandboxOrder } from '../orders/orderStore'
 import type { PaymentRow } from './paymentRows'
@@ -44,15 +45,7 @@ const feeBody = (fee: PaymentRow, fields: JsonObject = {}): JsonObject => ({
   ...fields,
 })
 
-function refused(run: () => unknown): BusinessError {
-  try {
-    run()
-  } catch (error) {
-    if (error instanceof BusinessError) return error
-    throw error
-  }
-  throw new Error('not refused')
-}
+const refused = refusal
 
 describe('goods payment steps', () => {
   it('creates the 90% instruction, then confirms its simulated arrival, each once; the order is then paid for its goods', () => {

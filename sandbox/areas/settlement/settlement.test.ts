@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { BusinessError } from '../../http'
 import type { SandboxState } from '../../state'
 import { applyDetailParts } from '../orders/detailParts'
 import { detailRecord } from '../orders/orderDetailRecord'
@@ -7,6 +6,7 @@ import { setOrderSettings } from '../orders/orderSettings'
 import { orderOnRoad } from '../orders/orderRoad.test-support'
 import type { SandboxOrder } from '../orders/orderStore'
 import { MSG_HASH_CHANGED, MSG_INVOICE_CHANGED, MSG_REASON, MSG_SETTLE_FUNDER, buyerSettlementStep, registerInvoice, reviewInvoice, settleOrder } from './settlement'
+import { refusal } from '../../test-support'
 
 type Leg = Record<string, unknown> & { leg: string }
 
@@ -26,15 +26,7 @@ const card = (state: SandboxState, order: SandboxOrder) => detailRecord(state, o
 
 const leg = (record: ReturnType<typeof settlement>, key: string) => record.invoices.find((item) => item.leg === key) as Leg
 
-function refused(run: () => unknown): string {
-  try {
-    run()
-  } catch (error) {
-    if (error instanceof BusinessError) return error.message
-    throw error
-  }
-  throw new Error('not refused')
-}
+const refused = (run: () => unknown) => refusal(run).message
 
 function settling() {
   const fixture = orderOnRoad('goods_settlement_pending')
