@@ -38,6 +38,16 @@ function sheet(page: Page): Locator {
   return page.locator('dialog.modal--sheet[open]')
 }
 
+/** A phone on a fresh order that owes 1,000.00, with its pay sheet open. */
+async function paySheetOpen(width: number, height: number): Promise<{ page: Page; order: SandboxOrder }> {
+  const phone = await phoneAt(width, height)
+  const order = freshOrder('accepted_wait_repay')
+  order.pending_amount = '1000.00'
+  await openOrder(phone, order)
+  await phone.page.getByRole('button', { name: '立即付款', exact: true }).click()
+  return { page: phone.page, order }
+}
+
 /** The toast's shown message: in a status region (success, pending) or an alert (failure). */
 function toast(page: Page, text: string): Locator {
   return page.locator('.toast').filter({ hasText: text })
@@ -164,12 +174,7 @@ describe.each(PHONE_SIZES)('the order detail at %i×%i', (width, height) => {
   })
 
   it('a payment the platform confirmed after the cashier floats as a success with its amount', async () => {
-    const phone = await phoneAt(width, height)
-    const { page } = phone
-    const order = freshOrder('accepted_wait_repay')
-    order.pending_amount = '1000.00'
-    await openOrder(phone, order)
-    await page.getByRole('button', { name: '立即付款', exact: true }).click()
+    const { page, order } = await paySheetOpen(width, height)
     await sheet(page).getByLabel('本次付款金额（元）').fill('300.00')
     await sheet(page).getByRole('button', { name: '确认支付', exact: true }).click()
     await page.waitForURL((url) => url.origin === app.sandbox.cashierUrl)
@@ -266,12 +271,7 @@ describe.each(PHONE_SIZES)('the order detail at %i×%i', (width, height) => {
   })
 
   it('keeps the sheet\'s send button in view however long its content', async () => {
-    const phone = await phoneAt(width, height)
-    const { page } = phone
-    const order = freshOrder('accepted_wait_repay')
-    order.pending_amount = '1000.00'
-    await openOrder(phone, order)
-    await page.getByRole('button', { name: '立即付款', exact: true }).click()
+    const { page } = await paySheetOpen(width, height)
     const submit = sheet(page).getByRole('button', { name: '确认支付', exact: true })
     await submit.waitFor()
     expect(await inView(submit)).toBe(true)
